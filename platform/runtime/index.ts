@@ -1,0 +1,2 @@
+export type { ListenOptions, StreamSubscription } from "./stream";
+export { StateError, Stream, StreamController } from "./stream";
