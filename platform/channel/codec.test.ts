@@ -1,0 +1,229 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  MessageFormatError,
+  PlatformException,
+  StandardMessageCodec,
+  StandardMethodCodec,
+} from ".";
+
+const codec = new StandardMessageCodec();
+const methods = new StandardMethodCodec();
+const roundTrip = (value: unknown) => codec.decodeMessage(codec.encodeMessage(value));
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+describe("StandardMessageCodec round trips", () => {
+  const cases: [string, unknown][] = [
+    ["null", null],
+    ["true", true],
+    ["false", false],
+    ["whole number 1n", 1n],
+    ["float 1.0", 1],
+    ["negative zero", -0],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["2^63-1", 2n ** 63n - 1n],
+    ["-2^63", -(2n ** 63n)],
+    ["empty string", ""],
+    ["non-ASCII text", "grüße, 東京, 🚀"],
+    ["long ASCII text", "x".repeat(70_000)],
+    ["bytes", new Uint8Array([0, 255, 7])],
+    ["empty list", []],
+    ["nested lists", [1n, [2.5, ["deep", null]], []]],
+    [
+      "map keeping insertion order",
+      new Map<unknown, unknown>([
+        ["b", 1n],
+        ["__proto__", "kept"],
+        ["1", "after"],
+        ["a", new Map([["inner", [true]]])],
+      ]),
+    ],
+    [
+      "map with non-string keys",
+      new Map<unknown, unknown>([
+        [1n, "one"],
+        [null, 2.5],
+      ]),
+    ],
+  ];
+
+  it.each(cases)("%s", (_, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it("keeps whole numbers and floats apart", () => {
+    expect(roundTrip(1n)).toBe(1n);
+    expect(roundTrip(1)).toBe(1);
+    expect(Object.is(roundTrip(-0), -0)).toBe(true);
+  });
+
+  it("decodes maps as Maps with exact key order and no prototype tricks", () => {
+    const decoded = roundTrip({ z: 1, __proto__x: 2 }) as Map<string, unknown>;
+    expect([...decoded.keys()]).toEqual(["z", "__proto__x"]);
+    const hostile = roundTrip(new Map([["__proto__", new Map([["polluted", true]])]]));
+    expect(hostile).toBeInstanceOf(Map);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("encodes plain objects as maps in key order", () => {
+    expect(roundTrip({ a: 1n, b: [true] })).toEqual(
+      new Map<string, unknown>([
+        ["a", 1n],
+        ["b", [true]],
+      ]),
+    );
+  });
+
+  it("writes the documented bytes", () => {
+    expect(hex(codec.encodeMessage(null))).toBe("00");
+    expect(hex(codec.encodeMessage(1n))).toBe("030100000000000000");
+    expect(hex(codec.encodeMessage(1))).toBe("04000000000000f03f");
+    expect(hex(codec.encodeMessage("hé"))).toBe("050368c3a9");
+    expect(hex(codec.encodeMessage(new Map([["a", [true]]])))).toBe("0801050161070101");
+    expect(hex(codec.encodeMessage("x".repeat(300))).slice(0, 8)).toBe("05fe2c01");
+    expect(hex(codec.encodeMessage(new Uint8Array(70_000))).slice(0, 12)).toBe("06ff70110100");
+  });
+
+  it("round-trips arbitrary values (property)", () => {
+    const leaf = fc.oneof(
+      fc.constant(null),
+      fc.boolean(),
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+      fc.double(),
+      fc.string({ unit: "grapheme" }),
+      fc.uint8Array({ maxLength: 16 }),
+    );
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof({ depthSize: "small" }, leaf, tie("list"), tie("map")),
+      list: fc.array(tie("value"), { maxLength: 5 }),
+      map: fc
+        .uniqueArray(fc.tuple(fc.string(), tie("value")), { selector: ([k]) => k, maxLength: 5 })
+        .map((entries) => new Map(entries)),
+    }));
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(roundTrip(v)).toEqual(v);
+      }),
+    );
+  });
+});
+
+describe("StandardMessageCodec refusals", () => {
+  const unencodable: [string, unknown, RegExp][] = [
+    ["a function", () => 1, /a function cannot be encoded/],
+    ["undefined inside a list", [1n, undefined], /at \[1\]: undefined cannot be encoded/],
+    ["a symbol in a map", new Map([["k", Symbol("s")]]), /at \["k"\]: a symbol/],
+    ["a bigint past 2^63-1", 2n ** 63n, /outside the 64-bit signed range/],
+    ["a bigint below -2^63", -(2n ** 63n) - 1n, /outside the 64-bit signed range/],
+    ["a Set", new Set([1]), /a Set cannot be encoded/],
+    ["a Date", new Date(0), /a Date cannot be encoded/],
+  ];
+
+  it.each(unencodable)("refuses %s", (_, value, message) => {
+    expect(() => codec.encodeMessage(value)).toThrow(MessageFormatError);
+    expect(() => codec.encodeMessage(value)).toThrow(message);
+  });
+
+  it("refuses a cycle instead of recursing forever", () => {
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(() => codec.encodeMessage(cyclic)).toThrow(/nesting deeper than 64/);
+  });
+
+  const undecodable: [string, number[]][] = [
+    ["a truncated float", [4, 0, 0, 0]],
+    ["an unknown tag", [9]],
+    ["a string length past the end", [5, 10, 65]],
+    ["a list count past the end", [7, 255, 255, 255, 255, 127]],
+    ["a map count past the end", [8, 3, 0, 0]],
+    ["trailing bytes", [0, 0]],
+    ["invalid UTF-8", [5, 2, 0xc3, 0x28]],
+    ["a duplicate map key", [8, 2, 5, 1, 97, 0, 5, 1, 97, 0]],
+    ["a 16-bit size cut short", [5, 254, 1]],
+    ["nesting too deep", Array.from({ length: 70 }, () => [7, 1]).flat()],
+  ];
+
+  it.each(undecodable)("fails cleanly on %s", (_, bytes) => {
+    expect(() => codec.decodeMessage(new Uint8Array(bytes))).toThrow(MessageFormatError);
+  });
+
+  it("reads no bytes as null", () => {
+    expect(codec.decodeMessage(null)).toBeNull();
+    expect(codec.decodeMessage(new Uint8Array(0))).toBeNull();
+  });
+
+  it("meets random and truncated bytes with only its own error type", () => {
+    const decodeOrFormatError = (bytes: Uint8Array) => {
+      try {
+        codec.decodeMessage(bytes);
+        methods.decodeMethodCall(bytes);
+      } catch (error) {
+        if (!(error instanceof MessageFormatError)) throw error;
+      }
+      try {
+        methods.decodeEnvelope(bytes);
+      } catch (error) {
+        if (!(error instanceof MessageFormatError || error instanceof PlatformException)) {
+          throw error;
+        }
+      }
+    };
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), decodeOrFormatError), {
+      numRuns: 2000,
+    });
+    const valid = methods.encodeMethodCall({
+      method: "launch",
+      arguments: new Map<string, unknown>([
+        ["url", "https://example.com/ü"],
+        ["rect", new Map([["left", 1.5]])],
+        ["names", ["Print"]],
+        ["n", 3n],
+      ]),
+    });
+    for (let cut = 0; cut < valid.length; cut++) {
+      expect(() => methods.decodeMethodCall(valid.subarray(0, cut))).toThrow(MessageFormatError);
+    }
+    fc.assert(
+      fc.property(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 }), (at, byte) => {
+        const mutated = valid.slice();
+        mutated[at] = byte;
+        decodeOrFormatError(mutated);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("StandardMethodCodec", () => {
+  it("round-trips a call", () => {
+    const call = methods.decodeMethodCall(
+      methods.encodeMethodCall({ method: "resize", arguments: { rect: { left: 1 } } }),
+    );
+    expect(call.method).toBe("resize");
+    expect(call.arguments).toEqual(new Map([["rect", new Map([["left", 1]])]]));
+  });
+
+  it("sends a call without argument as null", () => {
+    expect(methods.decodeMethodCall(methods.encodeMethodCall({ method: "hide" })).arguments).toBe(
+      null,
+    );
+  });
+
+  it("round-trips success and error envelopes", () => {
+    expect(methods.decodeEnvelope(methods.encodeSuccessEnvelope())).toBeNull();
+    expect(methods.decodeEnvelope(methods.encodeSuccessEnvelope("v"))).toBe("v");
+    let thrown: unknown;
+    try {
+      methods.decodeEnvelope(methods.encodeErrorEnvelope("bad", "it broke", [1n]));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(PlatformException);
+    expect(thrown).toMatchObject({ code: "bad", message: "it broke", details: [1n] });
+  });
+
+  it("refuses an envelope with an unknown status", () => {
+    expect(() => methods.decodeEnvelope(new Uint8Array([2, 0]))).toThrow(MessageFormatError);
+  });
+});

@@ -1,0 +1,99 @@
+/** Answers one message; `null` (or no bytes) is an empty reply. */
+export type BinaryMessageHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
+
+/** One end of a byte pipe carrying messages on named channels. */
+export interface BinaryMessenger {
+  /** Sends to the far end's handler for `channel`; resolves with its reply, `null` when it has none. */
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /** Installs the handler for `channel`, replacing an earlier one; `null` removes it. */
+  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
+}
+
+const copy = (bytes: Uint8Array | null): Uint8Array | null =>
+  bytes === null ? null : bytes.slice();
+
+// Microtasks, not tasks: what one end sends in a turn reaches the other before the browser paints.
+class PairEnd implements BinaryMessenger {
+  readonly #handlers = new Map<string, BinaryMessageHandler>();
+  peer: PairEnd | undefined;
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const bytes = copy(message);
+    const peer = this.peer!;
+    return new Promise((resolve) => {
+      queueMicrotask(() => peer.receive(channel, bytes, resolve));
+    });
+  }
+
+  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
+    if (handler === null) this.#handlers.delete(channel);
+    else this.#handlers.set(channel, handler);
+  }
+
+  receive(
+    channel: string,
+    message: Uint8Array | null,
+    reply: (bytes: Uint8Array | null) => void,
+  ): void {
+    const handler = this.#handlers.get(channel);
+    if (handler === undefined) {
+      reply(null);
+      return;
+    }
+    const settle = (bytes: Uint8Array | null) => reply(copy(bytes));
+    // A raw handler that fails has no error format to answer in: report it, reply empty.
+    const fail = (error: unknown) => {
+      reportUncaught(error);
+      reply(null);
+    };
+    try {
+      const result = handler(message);
+      if (result instanceof Promise) result.then(settle, fail);
+      else queueMicrotask(() => settle(result));
+    } catch (error) {
+      queueMicrotask(() => fail(error));
+    }
+  }
+}
+
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
+/** Two connected in-process ends: `[app, host]`. Delivery is asynchronous and copies bytes. */
+export function createMessengerPair(): [app: BinaryMessenger, host: BinaryMessenger] {
+  const app = new PairEnd();
+  const host = new PairEnd();
+  app.peer = host;
+  host.peer = app;
+  return [app, host];
+}
+
+let builtIn: [BinaryMessenger, BinaryMessenger] | undefined;
+let current: BinaryMessenger | undefined;
+
+function builtInPair(): [BinaryMessenger, BinaryMessenger] {
+  builtIn ??= createMessengerPair();
+  return builtIn;
+}
+
+/** The application end that a `MethodChannel` uses when it is given none. */
+export function defaultMessenger(): BinaryMessenger {
+  return current ?? builtInPair()[0];
+}
+
+/** Replaces the default application end; `null` restores the built-in one. */
+export function setDefaultMessenger(messenger: BinaryMessenger | null): void {
+  current = messenger ?? undefined;
+}
+
+/** The far end of the built-in default, where an in-page host installs its handlers. */
+export function hostMessenger(): BinaryMessenger {
+  return builtInPair()[1];
+}

@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type BinaryMessenger,
+  createMessengerPair,
+  defaultMessenger,
+  HANDLER_ERROR,
+  hostMessenger,
+  MALFORMED_CALL,
+  MessageFormatError,
+  type MethodCall,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  StandardMethodCodec,
+  setDefaultMessenger,
+} from ".";
+
+const NAME = "vantrel_webview_plugin";
+
+function connected() {
+  const [app, host] = createMessengerPair();
+  return {
+    app: new MethodChannel(NAME, undefined, app),
+    host: new MethodChannel(NAME, undefined, host),
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the promise to fail");
+}
+
+describe("MethodChannel", () => {
+  afterEach(() => setDefaultMessenger(null));
+
+  it("delivers the call and resolves with the reply's value", async () => {
+    const { app, host } = connected();
+    const seen: MethodCall[] = [];
+    host.setMethodCallHandler((call) => {
+      seen.push(call);
+      return "ok";
+    });
+    await expect(app.invokeMethod("launch", { url: "https://a.test" })).resolves.toBe("ok");
+    expect(seen[0]?.method).toBe("launch");
+    expect(seen[0]?.arguments).toEqual(new Map([["url", "https://a.test"]]));
+  });
+
+  it("resolves null for a success without value, from sync and async handlers", async () => {
+    const { app, host } = connected();
+    host.setMethodCallHandler((call) => (call.method === "async" ? Promise.resolve() : undefined));
+    await expect(app.invokeMethod("sync")).resolves.toBeNull();
+    await expect(app.invokeMethod("async")).resolves.toBeNull();
+  });
+
+  it("turns an error reply into a PlatformException with code, message and details", async () => {
+    const { app, host } = connected();
+    host.setMethodCallHandler(() => {
+      throw new PlatformException({ code: "denied", message: "no", details: new Map([["k", 1n]]) });
+    });
+    const error = await failure(app.invokeMethod("show"));
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: "denied", message: "no", details: new Map([["k", 1n]]) });
+  });
+
+  it("answers any other thrown error with the fixed code and its description", async () => {
+    const { app, host } = connected();
+    host.setMethodCallHandler(async () => {
+      throw new TypeError("bad kind");
+    });
+    const error = await failure(app.invokeMethod("x"));
+    expect(error).toMatchObject({ code: HANDLER_ERROR, message: "bad kind" });
+  });
+
+  it("reports a missing handler naming the method and the channel", async () => {
+    const { app } = connected();
+    const error = await failure(app.invokeMethod("launch"));
+    expect(error).toBeInstanceOf(MissingPluginException);
+    expect((error as Error).message).toBe(
+      "No implementation found for method launch on channel vantrel_webview_plugin",
+    );
+  });
+
+  it("rejects an unencodable argument without throwing, naming the method", async () => {
+    const { app, host } = connected();
+    let called = false;
+    host.setMethodCallHandler(() => {
+      called = true;
+    });
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = app.invokeMethod("launch", { headers: { a: () => 1 } });
+    }).not.toThrow();
+    const error = await failure(promise!);
+    expect(error).toBeInstanceOf(MessageFormatError);
+    expect((error as Error).message).toMatch(/^Cannot encode the arguments of launch on channel/);
+    expect((error as Error).message).toMatch(/\["headers"\]\["a"\]: a function/);
+    expect(called).toBe(false);
+  });
+
+  it("hands calls over in the order issued, before invokeMethod returns", async () => {
+    const [appEnd, hostEnd] = createMessengerPair();
+    const sent: Uint8Array[] = [];
+    const recording: BinaryMessenger = {
+      send: (channel, bytes) => {
+        sent.push(bytes!);
+        return appEnd.send(channel, bytes);
+      },
+      setMessageHandler: (channel, handler) => appEnd.setMessageHandler(channel, handler),
+    };
+    const app = new MethodChannel(NAME, undefined, recording);
+    const order: string[] = [];
+    new MethodChannel(NAME, undefined, hostEnd).setMethodCallHandler((call) => {
+      order.push(call.method);
+    });
+    const replies = ["launch", "hide", "show"].map((m) => app.invokeMethod(m));
+    expect(sent).toHaveLength(3);
+    await Promise.all(replies);
+    expect(order).toEqual(["launch", "hide", "show"]);
+  });
+
+  it("answers undecodable bytes with an error reply and keeps handling", async () => {
+    const [appEnd, hostEnd] = createMessengerPair();
+    new MethodChannel(NAME, undefined, hostEnd).setMethodCallHandler(() => "fine");
+    const codec = new StandardMethodCodec();
+    const reply = await appEnd.send(NAME, new Uint8Array([5, 9, 1]));
+    expect(() => codec.decodeEnvelope(reply!)).toThrow(
+      expect.objectContaining({ code: MALFORMED_CALL }),
+    );
+    await expect(new MethodChannel(NAME, undefined, appEnd).invokeMethod("next")).resolves.toBe(
+      "fine",
+    );
+  });
+
+  it("answers an unencodable result with an error reply", async () => {
+    const { app, host } = connected();
+    host.setMethodCallHandler(() => Symbol("x"));
+    const error = await failure(app.invokeMethod("m"));
+    expect(error).toMatchObject({ code: HANDLER_ERROR });
+    expect((error as Error).message).toMatch(/Cannot encode the result of m/);
+  });
+
+  it("replaces the older handler, and removes it with null", async () => {
+    const { app, host } = connected();
+    host.setMethodCallHandler(() => "old");
+    host.setMethodCallHandler(() => "new");
+    await expect(app.invokeMethod("m")).resolves.toBe("new");
+    host.setMethodCallHandler(null);
+    await expect(app.invokeMethod("m")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("uses the default messenger, whose peer is the host messenger", async () => {
+    new MethodChannel(NAME, undefined, hostMessenger()).setMethodCallHandler(() => "from host");
+    await expect(new MethodChannel(NAME).invokeMethod("m")).resolves.toBe("from host");
+    const [other] = createMessengerPair();
+    setDefaultMessenger(other);
+    expect(defaultMessenger()).toBe(other);
+    await expect(new MethodChannel(NAME).invokeMethod("m")).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+});
+
+describe("createMessengerPair", () => {
+  it("delivers on a later microtask and copies the bytes", async () => {
+    const [app, host] = createMessengerPair();
+    let received: Uint8Array | null = null;
+    host.setMessageHandler("c", (bytes) => {
+      received = bytes;
+      return bytes;
+    });
+    const sent = new Uint8Array([1, 2]);
+    const reply = app.send("c", sent);
+    expect(received).toBeNull();
+    sent[0] = 9;
+    const answer = await reply;
+    expect(received).toEqual(new Uint8Array([1, 2]));
+    expect(answer).toEqual(new Uint8Array([1, 2]));
+    expect(answer).not.toBe(received);
+  });
+});
