@@ -1,0 +1,13 @@
+// The bridge and its records
+export type { LaunchOptions, WebViewRect } from "./src/base";
+export {
+  VantrelWebviewPlugin,
+  WebViewHttpError,
+  WebViewState,
+  WebViewStateChanged,
+  webViewStates,
+} from "./src/base";
+// JavaScript channels
+export type { JavascriptChannelInit } from "./src/javascript_channel";
+export { JavascriptChannel } from "./src/javascript_channel";
+export { JavascriptMessage } from "./src/javascript_message";
