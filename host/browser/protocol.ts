@@ -1,0 +1,139 @@
+// The messages that the host and the page agent exchange over window.postMessage. Both sides
+// validate every field of what they receive: a page, or anything nested in it, can post anything.
+
+/** Marks our envelope; a message without it is not ours and is ignored. */
+export const ENVELOPE_KEY = "vantrelAgent";
+export const ENVELOPE_VERSION = 1;
+
+/** Largest page-channel message accepted, in bytes of UTF-8. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Largest address accepted from a page. */
+export const MAX_URL_LENGTH = 64 * 1024;
+/** Largest number of channel names, and the longest name, that the host hands to an agent. */
+export const MAX_CHANNEL_NAMES = 64;
+export const MAX_CHANNEL_NAME_LENGTH = 128;
+
+/** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
+export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+export type AgentMessage =
+  | { kind: "hello"; url: string; status: number }
+  | { kind: "message"; channel: string; message: string }
+  | { kind: "url"; url: string }
+  | { kind: "navigate"; url: string }
+  | { kind: "blocked"; url: string }
+  | { kind: "scroll"; x: number; y: number }
+  | { kind: "escape" }
+  | { kind: "ack"; of: HistoryCommand };
+
+export type HistoryCommand = "back" | "forward" | "reload";
+
+export type HostMessage =
+  | { kind: "config"; names: string[]; scrollBar: boolean; invalidUrlRegex: string | null }
+  | { kind: HistoryCommand };
+
+type Envelope<T> = T & { [ENVELOPE_KEY]: typeof ENVELOPE_VERSION };
+
+export function envelope<T extends { kind: string }>(message: T): Envelope<T> {
+  return { [ENVELOPE_KEY]: ENVELOPE_VERSION, ...message } as Envelope<T>;
+}
+
+/** Byte length of `text` in UTF-8, stopping early once it passes `limit`. */
+export function utf8Length(text: string, limit = Number.POSITIVE_INFINITY): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= limit; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export function isChannelName(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    value.length <= MAX_CHANNEL_NAME_LENGTH &&
+    CHANNEL_NAME_PATTERN.test(value)
+  );
+}
+
+/** A page-channel message the host may pass on: a text of at most MAX_MESSAGE_BYTES. */
+export function isAcceptableMessage(value: unknown): value is string {
+  return typeof value === "string" && utf8Length(value, MAX_MESSAGE_BYTES) <= MAX_MESSAGE_BYTES;
+}
+
+function isUrlText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_URL_LENGTH;
+}
+
+function isHistoryCommand(value: unknown): value is HistoryCommand {
+  return value === "back" || value === "forward" || value === "reload";
+}
+
+/** Reads our envelope off a posted value: the plain record, or null when it is not ours. */
+function openEnvelope(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  const record = data as Record<string, unknown>;
+  if (record[ENVELOPE_KEY] !== ENVELOPE_VERSION || typeof record.kind !== "string") return null;
+  return record;
+}
+
+/** What an agent sent, fully checked, or null for anything else. */
+export function parseAgentMessage(data: unknown): AgentMessage | null {
+  const m = openEnvelope(data);
+  if (m === null) return null;
+  switch (m.kind) {
+    case "hello":
+      return isUrlText(m.url) &&
+        typeof m.status === "number" &&
+        Number.isInteger(m.status) &&
+        m.status >= 0 &&
+        m.status <= 999
+        ? { kind: "hello", url: m.url, status: m.status }
+        : null;
+    case "message":
+      return isChannelName(m.channel) && isAcceptableMessage(m.message)
+        ? { kind: "message", channel: m.channel, message: m.message }
+        : null;
+    case "url":
+    case "navigate":
+    case "blocked":
+      return isUrlText(m.url) ? { kind: m.kind, url: m.url } : null;
+    case "scroll":
+      return Number.isFinite(m.x) && Number.isFinite(m.y)
+        ? { kind: "scroll", x: m.x as number, y: m.y as number }
+        : null;
+    case "escape":
+      return { kind: "escape" };
+    case "ack":
+      return isHistoryCommand(m.of) ? { kind: "ack", of: m.of } : null;
+    default:
+      return null;
+  }
+}
+
+/** What the host sent to an agent, fully checked, or null for anything else. */
+export function parseHostMessage(data: unknown): HostMessage | null {
+  const m = openEnvelope(data);
+  if (m === null) return null;
+  if (isHistoryCommand(m.kind)) return { kind: m.kind };
+  if (m.kind !== "config") return null;
+  const { names, scrollBar, invalidUrlRegex } = m;
+  if (
+    !Array.isArray(names) ||
+    names.length > MAX_CHANNEL_NAMES ||
+    !names.every(isChannelName) ||
+    typeof scrollBar !== "boolean" ||
+    !(invalidUrlRegex === null || typeof invalidUrlRegex === "string")
+  ) {
+    return null;
+  }
+  return { kind: "config", names: [...names], scrollBar, invalidUrlRegex };
+}

@@ -1,0 +1,38 @@
+// `npm start`: the demo site on a second origin, then the application on Vite's dev server with
+// its start address pointed at that site. PORT (5173) and SITE_PORT (5174) choose the ports;
+// an explicit START_URL is kept.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { parsePort, startSiteServer } from "./site-server.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const host = "127.0.0.1";
+
+const port = parsePort(process.env.PORT, 5173, "PORT");
+const sitePort = parsePort(process.env.SITE_PORT, 5174, "SITE_PORT");
+
+const site = await startSiteServer({ port: sitePort, host });
+// Read by the Vite config when the server below is created.
+process.env.START_URL ||= site.url;
+
+const app = await createServer({
+  root,
+  server: { host, port, strictPort: true },
+});
+await app.listen();
+
+const appUrl = app.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
+console.log(`App:       ${appUrl}`);
+console.log(`Demo site: ${site.url}`);
+console.log(`Start URL: ${process.env.START_URL}`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([app.close(), site.close()]);
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
