@@ -352,6 +352,7 @@ describe("the JavaScript channel registry", () => {
 
   it.each([
     ["an error reply", () => host.replyTo("close", reply.error("gone", "no web view"))],
+    ["an empty reply", () => host.replyTo("close", reply.empty())],
     ["no host", () => host.detach()],
   ])("is emptied by close even with %s", async (_, arrange) => {
     await bridge.launch(url, { javascriptChannels: new Set([print]) });

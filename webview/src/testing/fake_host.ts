@@ -2,7 +2,7 @@ import {
   type BinaryMessenger,
   createMessengerPair,
   MissingPluginException,
-  type PlatformException,
+  PlatformException,
   StandardMethodCodec,
   setDefaultMessenger,
 } from "../../../platform/channel";
@@ -107,7 +107,9 @@ export class FakeHost {
     try {
       return { ok: true, value: this.#codec.decodeEnvelope(answer) };
     } catch (error) {
-      return { ok: false, error: error as PlatformException };
+      // Bytes that do not decode are a fault of the app's side: let the test fail on them.
+      if (!(error instanceof PlatformException)) throw error;
+      return { ok: false, error };
     }
   }
 
