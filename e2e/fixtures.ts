@@ -1,0 +1,123 @@
+// Helpers for browser tests that drive the browser host through the harness page, speaking the
+// channel as the application would.
+import { expect, type Frame, type Page } from "@playwright/test";
+import { HARNESS_PATH, SITE_URL } from "./env";
+import type { InvokeResult, RecordedCall, Wire } from "./harness/types";
+
+export { SITE_URL };
+
+/** The launch map exactly as the bridge builds it: every default, then the given options. */
+export function launchArgs(url: string, options: Record<string, Wire> = {}): Wire {
+  return {
+    url,
+    withJavascript: true,
+    clearCache: false,
+    hidden: false,
+    clearCookies: false,
+    mediaPlaybackRequiresUserGesture: true,
+    enableAppScheme: true,
+    userAgent: null,
+    withZoom: false,
+    displayZoomControls: false,
+    withLocalStorage: true,
+    withLocalUrl: false,
+    localUrlScope: null,
+    scrollBar: true,
+    supportMultipleWindows: false,
+    appCacheEnabled: false,
+    allowFileURLs: false,
+    useWideViewPort: false,
+    invalidUrlRegex: null,
+    geolocationEnabled: false,
+    withOverviewMode: false,
+    debuggingEnabled: false,
+    ignoreSSLErrors: false,
+    javascriptChannelNames: [],
+    ...options,
+  };
+}
+
+export function rect(left: number, top: number, width: number, height: number): Wire {
+  return { left, top, width, height };
+}
+
+export async function openHarness(page: Page, query = ""): Promise<void> {
+  await page.goto(`${HARNESS_PATH}${query}`);
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+export function invoke(page: Page, method: string, args?: Wire): Promise<InvokeResult> {
+  // Sent as JSON text: the recursive value type is more than Playwright's argument types can take.
+  const result = page.evaluate(
+    ({ m, a }) => window.harness.invoke(m, JSON.parse(a)) as Promise<unknown>,
+    { m: method, a: JSON.stringify(args ?? null) },
+  );
+  return result as Promise<InvokeResult>;
+}
+
+/** Sends a command and checks that the host answered with a success without a value. */
+export async function command(page: Page, method: string, args?: Wire): Promise<void> {
+  expect(await invoke(page, method, args), `reply to "${method}"`).toEqual({
+    ok: true,
+    value: null,
+  });
+}
+
+export function calls(page: Page, method?: string): Promise<RecordedCall[]> {
+  const result = page.evaluate(
+    (m) => window.harness.calls.filter((c) => m === undefined || c.method === m) as unknown[],
+    method,
+  );
+  return result as Promise<RecordedCall[]>;
+}
+
+export function clearCalls(page: Page): Promise<void> {
+  return page.evaluate(() => window.harness.clear());
+}
+
+function matches(args: Wire, expected: Record<string, Wire> | undefined): boolean {
+  if (expected === undefined) return true;
+  if (args === null || typeof args !== "object" || Array.isArray(args)) return false;
+  return Object.entries(expected).every(
+    ([k, v]) => JSON.stringify(args[k] ?? null) === JSON.stringify(v),
+  );
+}
+
+/** Waits until the host has made a call of `method` whose arguments hold `expected`. */
+export async function waitForCall(
+  page: Page,
+  method: string,
+  expected?: Record<string, Wire>,
+): Promise<RecordedCall> {
+  let found: RecordedCall | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await calls(page, method)).find((c) => matches(c.args, expected));
+        return found !== undefined;
+      },
+      { message: `the host calls "${method}" with ${JSON.stringify(expected ?? {})}` },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** States reported by "onState", as [type, url] pairs. */
+export async function states(page: Page): Promise<[Wire, Wire][]> {
+  return (await calls(page, "onState")).map((c) => {
+    const a = c.args as Record<string, Wire>;
+    return [a.type ?? null, a.url ?? null];
+  });
+}
+
+/** The Playwright frame of the web view, once it shows a document at `urlPart`. */
+export async function webviewFrame(page: Page, urlPart?: string): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect
+    .poll(() => {
+      frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+      return frame !== undefined && (urlPart === undefined || frame.url().includes(urlPart));
+    })
+    .toBe(true);
+  return frame!;
+}

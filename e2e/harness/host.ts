@@ -1,0 +1,80 @@
+// Installs the browser host on a messenger pair and plays the application's part of the channel
+// directly: commands go out through `harness.invoke`, and every call of the host is recorded.
+// `?messenger=builtin` uses the built-in default pair instead, as the real boot script does.
+import { installBrowserWebviewHost } from "../../host/browser";
+import {
+  type BinaryMessenger,
+  createMessengerPair,
+  defaultMessenger,
+  hostMessenger,
+  MethodChannel,
+  PlatformException,
+} from "../../platform/channel";
+import type { Harness, InvokeResult, RecordedCall, Wire } from "./types";
+
+const params = new URLSearchParams(location.search);
+let appEnd: BinaryMessenger;
+let hostEnd: BinaryMessenger;
+if (params.get("messenger") === "builtin") {
+  appEnd = defaultMessenger();
+  hostEnd = hostMessenger();
+} else {
+  [appEnd, hostEnd] = createMessengerPair();
+}
+
+installBrowserWebviewHost({ messenger: hostEnd, window, document });
+
+const channel = new MethodChannel("vantrel_webview_plugin", undefined, appEnd);
+const calls: RecordedCall[] = [];
+channel.setMethodCallHandler((call) => {
+  calls.push({ method: call.method, args: toWire(call.arguments) });
+  return null;
+});
+
+function fromWire(value: Wire): unknown {
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value !== null && typeof value === "object") {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === "$int") return BigInt(value.$int as string);
+    return new Map(keys.map((k) => [k, fromWire(value[k] as Wire)]));
+  }
+  return value;
+}
+
+function toWire(value: unknown): Wire {
+  if (typeof value === "bigint") return { $int: value.toString() };
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value instanceof Map) {
+    const out: { [key: string]: Wire } = {};
+    for (const [k, v] of value) out[String(k)] = toWire(v);
+    return out;
+  }
+  if (value instanceof Uint8Array) return { $bytes: [...value] };
+  return value as Wire;
+}
+
+const harness: Harness = {
+  calls,
+  clear: () => {
+    calls.length = 0;
+  },
+  async invoke(method, args): Promise<InvokeResult> {
+    try {
+      const value = await channel.invokeMethod(method, args === undefined ? null : fromWire(args));
+      return { ok: true, value: toWire(value) };
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        return { ok: false, code: error.code, message: error.message };
+      }
+      return { ok: false, code: "thrown", message: String(error) };
+    }
+  },
+};
+window.harness = harness;
+
+let clicks = 0;
+document.getElementById("app-button")?.addEventListener("click", () => {
+  clicks += 1;
+  document.getElementById("app-clicks")!.textContent = String(clicks);
+});

@@ -1,0 +1,409 @@
+// The browser host in a real browser, driven through the channel from the application's side.
+import { expect, type Page, test } from "@playwright/test";
+import { APP_URL } from "./env";
+import {
+  calls,
+  clearCalls,
+  command,
+  invoke,
+  launchArgs,
+  openHarness,
+  rect,
+  SITE_URL,
+  states,
+  waitForCall,
+  webviewFrame,
+} from "./fixtures";
+import type { Wire } from "./harness/types";
+
+const HOME = SITE_URL;
+const SECOND = `${SITE_URL}second.html`;
+const MISSING = `${SITE_URL}missing-page`;
+const SAME_A = `${APP_URL}/e2e/harness/pages/a.html`;
+const SAME_B = `${APP_URL}/e2e/harness/pages/b.html`;
+
+const iframes = (page: Page) => page.locator("iframe");
+
+async function launchAndLoad(page: Page, url: string, options: Record<string, Wire> = {}) {
+  await command(page, "launch", launchArgs(url, options));
+  await waitForCall(page, "onState", { type: "finishLoad", url });
+}
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+});
+
+test.describe("placement and visibility", () => {
+  test("a launch over a rect places the one frame there, above the app, and lets clicks outside through", async ({
+    page,
+  }, testInfo) => {
+    await launchAndLoad(page, HOME, { rect: rect(24, 60, 320, 400) });
+    await expect(iframes(page)).toHaveCount(1);
+    expect(await iframes(page).boundingBox()).toEqual({ x: 24, y: 60, width: 320, height: 400 });
+
+    const topmost = await page.evaluate(() => document.elementFromPoint(100, 200)?.tagName);
+    expect(topmost).toBe("IFRAME");
+    await page.locator("#app-button").click({ position: { x: 5, y: 5 }, force: true });
+    await expect(page.locator("#app-clicks")).toHaveText("1");
+
+    await page.screenshot({ path: testInfo.outputPath("rect.png") });
+  });
+
+  test("a launch without a rect covers the whole viewport", async ({ page }, testInfo) => {
+    await launchAndLoad(page, HOME);
+    const viewport = page.viewportSize()!;
+    expect(await iframes(page).boundingBox()).toEqual({
+      x: 0,
+      y: 0,
+      width: viewport.width,
+      height: viewport.height,
+    });
+    await page.screenshot({ path: testInfo.outputPath("full.png") });
+  });
+
+  test("resize moves the frame; a second launch reuses it with the new placement", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, HOME, { rect: rect(0, 0, 200, 200) });
+    await command(page, "resize", { rect: rect(10.5, 20, 300, 150) });
+    expect(await iframes(page).boundingBox()).toEqual({ x: 10.5, y: 20, width: 300, height: 150 });
+
+    await launchAndLoad(page, SECOND, { rect: rect(5, 5, 100, 100) });
+    await expect(iframes(page)).toHaveCount(1);
+    expect(await iframes(page).boundingBox()).toEqual({ x: 5, y: 5, width: 100, height: 100 });
+  });
+
+  test("hidden from the start, loads while hidden, and hide/show never reload", async ({
+    page,
+  }, testInfo) => {
+    await command(page, "launch", launchArgs(`${SITE_URL}slow.html`, { hidden: true }));
+    await expect(iframes(page)).toHaveCSS("visibility", "hidden");
+    await page.screenshot({ path: testInfo.outputPath("hidden.png") });
+    await waitForCall(page, "onState", { type: "finishLoad", url: `${SITE_URL}slow.html` });
+    await expect(iframes(page)).toHaveCSS("visibility", "hidden");
+
+    const frame = await webviewFrame(page, "slow.html");
+    await frame.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 42;
+    });
+    await command(page, "show");
+    await expect(iframes(page)).toHaveCSS("visibility", "visible");
+    await command(page, "hide");
+    await expect(iframes(page)).toHaveCSS("visibility", "hidden");
+    await command(page, "show");
+    await command(page, "show");
+    await page.screenshot({ path: testInfo.outputPath("shown.png") });
+
+    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    expect((await states(page)).map(([type]) => type)).toEqual(["startLoad", "finishLoad"]);
+  });
+
+  test("the frame's sandbox and permissions are exactly what the launch asks for", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, HOME);
+    await expect(iframes(page)).toHaveAttribute(
+      "sandbox",
+      "allow-forms allow-same-origin allow-scripts",
+    );
+    await expect(iframes(page)).toHaveAttribute("allow", "geolocation 'none'; autoplay 'none'");
+
+    await command(
+      page,
+      "launch",
+      launchArgs(HOME, {
+        withJavascript: false,
+        supportMultipleWindows: true,
+        geolocationEnabled: true,
+        mediaPlaybackRequiresUserGesture: false,
+      }),
+    );
+    await expect(iframes(page)).toHaveAttribute(
+      "sandbox",
+      "allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox",
+    );
+    await expect(iframes(page)).toHaveAttribute("allow", "geolocation; autoplay");
+  });
+});
+
+test.describe("close", () => {
+  test("close removes the frame and reports onDestroy once; close with none open does nothing", async ({
+    page,
+  }) => {
+    await command(page, "close");
+    await launchAndLoad(page, HOME);
+    await command(page, "close");
+    await expect(iframes(page)).toHaveCount(0);
+    await command(page, "close");
+    await command(page, "hide");
+    await command(page, "back");
+    await waitForCall(page, "onDestroy");
+    await page.waitForTimeout(200);
+    expect(await calls(page, "onDestroy")).toHaveLength(1);
+  });
+});
+
+test.describe("load reports", () => {
+  test("startLoad and finishLoad with the address, progress as floats, and the address change", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, HOME);
+    expect(await states(page)).toEqual([
+      ["startLoad", HOME],
+      ["finishLoad", HOME],
+    ]);
+    expect((await calls(page, "onProgressChanged")).map((c) => c.args)).toEqual([
+      { progress: 0 },
+      { progress: 1 },
+    ]);
+    await waitForCall(page, "onUrlChanged", { url: HOME });
+
+    // A link followed inside the page is reported too, through the page agent.
+    const frame = await webviewFrame(page);
+    await frame.locator("#second-link").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
+    await waitForCall(page, "onUrlChanged", { url: SECOND });
+    expect((await states(page)).filter(([type]) => type === "finishLoad")).toHaveLength(2);
+  });
+
+  test("a missing page is reported by onHttpError with its status as text", async ({ page }) => {
+    await launchAndLoad(page, HOME);
+    const frame = await webviewFrame(page);
+    await frame.locator("#missing-link").click();
+    const error = await waitForCall(page, "onHttpError");
+    expect(error.args).toEqual({ code: "404", url: MISSING });
+    await waitForCall(page, "onState", { type: "finishLoad", url: MISSING });
+  });
+
+  test("scrolling the page reports its position as floats", async ({ page }) => {
+    await launchAndLoad(page, HOME, { rect: rect(0, 0, 320, 240) });
+    const frame = await webviewFrame(page);
+    await frame.evaluate(() => window.scrollTo(0, 120));
+    const y = await waitForCall(page, "onScrollYChanged");
+    expect(y.args).toEqual({ yDirection: 120 });
+  });
+
+  test("a navigation matching invalidUrlRegex is refused and reported as abortLoad", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, HOME, { invalidUrlRegex: "second" });
+    const frame = await webviewFrame(page);
+    await frame.locator("#second-link").click();
+    await waitForCall(page, "onState", { type: "abortLoad", url: SECOND });
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(HOME);
+
+    const refused = await invoke(page, "launch", launchArgs(SECOND, { invalidUrlRegex: "second" }));
+    expect(refused).toMatchObject({ ok: false, code: "blocked-url" });
+  });
+});
+
+test.describe("history commands", () => {
+  test("back, forward and reload act on the frame only and leave the app's address alone", async ({
+    page,
+  }) => {
+    const appUrl = page.url();
+    await command(page, "back");
+    await command(page, "forward");
+    await command(page, "reload");
+
+    await launchAndLoad(page, HOME);
+    const frame = await webviewFrame(page);
+    await frame.locator("#second-link").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
+
+    await command(page, "back");
+    await expect.poll(() => frame.url()).toBe(HOME);
+    await command(page, "forward");
+    await expect.poll(() => frame.url()).toBe(SECOND);
+
+    await frame.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
+    await clearCalls(page);
+    await command(page, "reload");
+    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
+    expect(await frame.evaluate(() => "marker" in window)).toBe(false);
+
+    // Back at the frame's first entry: nothing further happens, not even to the app.
+    await command(page, "back");
+    await expect.poll(() => frame.url()).toBe(HOME);
+    await command(page, "back");
+    await command(page, "back");
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(HOME);
+    expect(page.url()).toBe(appUrl);
+    await expect(iframes(page)).toHaveCount(1);
+  });
+
+  test("a same-origin frame is driven by the host itself", async ({ page }) => {
+    const appUrl = page.url();
+    await launchAndLoad(page, SAME_A, { javascriptChannelNames: ["Print"] });
+    const frame = await webviewFrame(page);
+    await frame.locator("#to-b").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: SAME_B });
+    await command(page, "back");
+    await waitForCall(page, "onUrlChanged", { url: SAME_A });
+    await expect.poll(() => frame.url()).toBe(SAME_A);
+    await command(page, "back");
+    await command(page, "forward");
+    await expect.poll(() => frame.url()).toBe(SAME_B);
+
+    await frame.evaluate(() =>
+      (window as unknown as { Print: { postMessage(m: string): void } }).Print.postMessage(
+        "same origin",
+      ),
+    );
+    await waitForCall(page, "javascriptChannelMessage", {
+      channel: "Print",
+      message: "same origin",
+    });
+    const threw = await frame.evaluate(() => {
+      try {
+        (window as unknown as { Print: { postMessage(m: unknown): void } }).Print.postMessage(7);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(threw).toBe(true);
+
+    await frame.locator("body").press("Escape");
+    await waitForCall(page, "onBack");
+    expect(page.url()).toBe(appUrl);
+  });
+});
+
+test.describe("the back control", () => {
+  test("Escape in the app and inside the frame reports onBack", async ({ page }) => {
+    await page.keyboard.press("Escape");
+    await launchAndLoad(page, HOME, { rect: rect(0, 100, 300, 300) });
+    expect(await calls(page, "onBack")).toHaveLength(0);
+
+    await page.locator("h1").click();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await calls(page, "onBack")).length).toBe(1);
+
+    const frame = await webviewFrame(page);
+    await frame.locator("h1").click();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await calls(page, "onBack")).length).toBe(2);
+  });
+
+  test("the browser's Back while a web view is open reports onBack and stays on the app", async ({
+    page,
+  }) => {
+    await page.locator("h1").click(); // a user gesture, so the browser keeps the history entry
+    await launchAndLoad(page, HOME);
+    const appUrl = page.url();
+    await page.goBack();
+    await waitForCall(page, "onBack");
+    expect(page.url()).toBe(appUrl);
+    expect(await page.evaluate(() => typeof window.harness)).toBe("object");
+  });
+});
+
+test.describe("page channels", () => {
+  test("the demo button's message reaches javascriptChannelMessage", async ({ page }) => {
+    await launchAndLoad(page, HOME, { javascriptChannelNames: ["Print"] });
+    const frame = await webviewFrame(page);
+    await frame.locator("#hello").click();
+    const call = await waitForCall(page, "javascriptChannelMessage");
+    expect(call.args).toEqual({ channel: "Print", message: "Hello from the demo site" });
+  });
+
+  test("nested frames, unregistered names, non-texts and oversized texts are not heard", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, `${SITE_URL}nested.html`, { javascriptChannelNames: ["Print"] });
+    const frame = await webviewFrame(page);
+    await expect(frame.locator("#child")).toBeVisible();
+    const child = frame.childFrames()[0]!;
+    await expect(child.locator("body[data-tried]")).toHaveCount(1);
+
+    await frame.evaluate(() => {
+      const post = (channel: unknown, message: unknown) =>
+        window.parent.postMessage({ vantrelAgent: 1, kind: "message", channel, message }, "*");
+      post("Other", "under a name the launch did not give");
+      post("Print", 42);
+      post("Print", { text: "an object" });
+      post("Print", "x".repeat(1024 * 1024 + 1));
+      window.parent.postMessage(
+        { vantrelAgent: 2, kind: "message", channel: "Print", message: "v2" },
+        "*",
+      );
+      (window as unknown as { Print: { postMessage(m: string): void } }).Print.postMessage("last");
+    });
+    expect(await frame.evaluate(() => "Other" in window)).toBe(false);
+    await waitForCall(page, "javascriptChannelMessage", { message: "last" });
+    await page.waitForTimeout(200);
+    expect((await calls(page, "javascriptChannelMessage")).map((c) => c.args)).toEqual([
+      { channel: "Print", message: "last" },
+    ]);
+  });
+
+  test("after a launch without the name, the page no longer reaches it", async ({ page }) => {
+    await launchAndLoad(page, HOME, { javascriptChannelNames: ["Print"] });
+    await launchAndLoad(page, SECOND);
+    const frame = await webviewFrame(page, "second.html");
+    expect(await frame.evaluate(() => "Print" in window)).toBe(false);
+    await frame.evaluate(() =>
+      window.parent.postMessage(
+        { vantrelAgent: 1, kind: "message", channel: "Print", message: "stale" },
+        "*",
+      ),
+    );
+    await page.waitForTimeout(200);
+    expect(await calls(page, "javascriptChannelMessage")).toEqual([]);
+  });
+});
+
+test.describe("malformed commands", () => {
+  const cases: [string, string, Wire, string][] = [
+    ["launch without a map", "launch", "https://example.com/", "invalid-argument"],
+    ["launch without a url", "launch", { hidden: true }, "invalid-argument"],
+    ["launch of a relative address", "launch", launchArgs("/second.html"), "invalid-argument"],
+    ["launch of a script address", "launch", launchArgs("javascript:alert(1)"), "unsupported-url"],
+    ["launch of a file address", "launch", launchArgs("file:///etc/passwd"), "unsupported-url"],
+    ["a boolean given as text", "launch", launchArgs(HOME, { hidden: "yes" }), "invalid-argument"],
+    [
+      "a rect edge given as a whole number",
+      "launch",
+      launchArgs(HOME, { rect: { left: { $int: "1" }, top: 0, width: 10, height: 10 } }),
+      "invalid-argument",
+    ],
+    ["a negative width", "resize", { rect: rect(0, 0, -1, 10) }, "invalid-argument"],
+    ["resize without a map", "resize", null, "invalid-argument"],
+    [
+      "a channel name that is no identifier",
+      "launch",
+      launchArgs(HOME, { javascriptChannelNames: ["not a name"] }),
+      "invalid-argument",
+    ],
+    [
+      "a broken invalidUrlRegex",
+      "launch",
+      launchArgs(HOME, { invalidUrlRegex: "(" }),
+      "invalid-argument",
+    ],
+    ["an unknown method", "fly", null, "unimplemented"],
+  ];
+
+  test("each gets an error reply and the host keeps working", async ({ page }) => {
+    for (const [name, method, args, code] of cases) {
+      const reply = await invoke(page, method, args);
+      expect(reply, name).toMatchObject({ ok: false, code });
+      if (!reply.ok) expect(reply.message.length, name).toBeGreaterThan(0);
+    }
+    await expect(iframes(page)).toHaveCount(0);
+    expect(await calls(page)).toEqual([]);
+    await launchAndLoad(page, HOME);
+    await expect(iframes(page)).toHaveCount(1);
+  });
+});
+
+test("the built-in messenger pair carries the same channel", async ({ page }) => {
+  await openHarness(page, "?messenger=builtin");
+  await launchAndLoad(page, HOME);
+  await expect(iframes(page)).toHaveCount(1);
+});

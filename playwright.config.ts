@@ -1,0 +1,40 @@
+import { defineConfig } from "@playwright/test";
+import { APP_PORT, APP_URL, HARNESS_PATH, SITE_PORT, SITE_URL } from "./e2e/env";
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "*.e2e.ts",
+  outputDir: "test-results",
+  reporter: "list",
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  use: { baseURL: APP_URL },
+  projects: [
+    {
+      name: "chromium",
+      use: {
+        browserName: "chromium",
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+          args: [
+            "--disable-gpu",
+            "--disable-quic",
+            "--no-first-run",
+            "--disable-background-networking",
+            "--disable-component-update",
+            "--disable-sync",
+          ],
+        },
+      },
+    },
+  ],
+  // One command serves both: the demo site first, then the app, whose start address is the site.
+  webServer: {
+    command: "node scripts/start.mjs",
+    url: `${APP_URL}${HARNESS_PATH}`,
+    wait: { stdout: /Demo site: / },
+    env: { PORT: String(APP_PORT), SITE_PORT: String(SITE_PORT), START_URL: SITE_URL },
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+});
