@@ -7,17 +7,13 @@ import {
   setDefaultMessenger,
 } from "../../platform/channel";
 import type { Stream } from "../../platform/runtime";
+import { Rect } from "../../platform/toolkit";
 import { type LaunchOptions, VantrelWebviewPlugin, type WebViewRect } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost, reply } from "./testing/fake_host";
 
 const url = "https://site.test/start";
-const rect = (left: number, top: number, right: number, bottom: number): WebViewRect => ({
-  left,
-  top,
-  right,
-  bottom,
-});
+const rect = Rect.fromLTRB;
 const channel = (name: string) => new JavascriptChannel({ name, onMessageReceived: () => {} });
 
 // Maps become lists of [key, value] pairs, so that key order is part of every comparison.

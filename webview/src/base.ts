@@ -1,5 +1,6 @@
 import { type MethodCall, MethodChannel } from "../../platform/channel";
 import { StateError, type Stream, StreamController } from "../../platform/runtime";
+import type { Rect } from "../../platform/toolkit";
 import type { JavascriptChannel } from "./javascript_channel";
 import { JavascriptMessage } from "./javascript_message";
 
@@ -65,13 +66,8 @@ export class WebViewHttpError {
   }
 }
 
-/** The four edges of a rectangle in logical pixels; the toolkit's `Rect` has them. */
-export interface WebViewRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+/** Where the web view goes: only the four edges of the toolkit's `Rect` are read. */
+export type WebViewRect = Pick<Rect, "left" | "top" | "right" | "bottom">;
 
 /** The settings of `launch`; a setting left out (or `undefined`) is sent with its default. */
 export interface LaunchOptions {
