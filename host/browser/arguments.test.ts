@@ -1,0 +1,176 @@
+import { describe, expect, it } from "vitest";
+import { PlatformException } from "../../platform/channel";
+import { INVALID_ARGUMENT, parseLaunch, parseResize, UNSUPPORTED_URL } from "./arguments";
+
+const rectMap = (left: unknown, top: unknown, width: unknown, height: unknown) =>
+  new Map<string, unknown>([
+    ["left", left],
+    ["top", top],
+    ["width", width],
+    ["height", height],
+  ]);
+
+const launchMap = (entries: Record<string, unknown> = {}) =>
+  new Map<string, unknown>(Object.entries({ url: "https://example.com/", ...entries }));
+
+function failure(run: () => unknown): PlatformException {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(PlatformException);
+    return error as PlatformException;
+  }
+  throw new Error("expected a PlatformException");
+}
+
+describe("parseLaunch", () => {
+  it("takes the bridge's defaults for keys left out", () => {
+    expect(parseLaunch(launchMap())).toEqual({
+      url: "https://example.com/",
+      hidden: false,
+      rect: null,
+      withJavascript: true,
+      withLocalStorage: true,
+      mediaPlaybackRequiresUserGesture: true,
+      geolocationEnabled: false,
+      supportMultipleWindows: false,
+      scrollBar: true,
+      invalidUrlRegex: null,
+      channelNames: [],
+    });
+  });
+
+  it("reads the options it acts on, and keeps each channel name once in order", () => {
+    const request = parseLaunch(
+      launchMap({
+        hidden: true,
+        withJavascript: false,
+        rect: rectMap(1.5, 2, 300, 400),
+        javascriptChannelNames: ["Print", "Log", "Print"],
+        invalidUrlRegex: "^https://ads\\.",
+        headers: new Map([["X-Token", "t"]]),
+        userAgent: null,
+      }),
+    );
+    expect(request).toMatchObject({
+      hidden: true,
+      withJavascript: false,
+      rect: { left: 1.5, top: 2, width: 300, height: 400 },
+      channelNames: ["Print", "Log"],
+      invalidUrlRegex: "^https://ads\\.",
+    });
+  });
+
+  it.each([
+    ["no map", "https://example.com/", INVALID_ARGUMENT, "the argument must be a map"],
+    ["a plain object", { url: "https://example.com/" }, INVALID_ARGUMENT, "must be a map"],
+    ["no url", new Map(), INVALID_ARGUMENT, '"url" must be a text, found nothing'],
+    ["a url as bytes", launchMap({ url: new Uint8Array(2) }), INVALID_ARGUMENT, "found bytes"],
+    ["a relative url", launchMap({ url: "/page" }), INVALID_ARGUMENT, "not an absolute address"],
+    [
+      "a javascript: url",
+      launchMap({ url: "javascript:alert(1)" }),
+      UNSUPPORTED_URL,
+      '"javascript:"',
+    ],
+    ["a data: url", launchMap({ url: "data:text/html,<b>x</b>" }), UNSUPPORTED_URL, '"data:"'],
+    [
+      "a boolean as a whole number",
+      launchMap({ hidden: 1n }),
+      INVALID_ARGUMENT,
+      '"hidden" must be a boolean, found the whole number 1',
+    ],
+    [
+      "a text option as a boolean",
+      launchMap({ userAgent: true }),
+      INVALID_ARGUMENT,
+      '"userAgent" must be a text',
+    ],
+    [
+      "headers as a list",
+      launchMap({ headers: ["a"] }),
+      INVALID_ARGUMENT,
+      '"headers" must be a map',
+    ],
+    [
+      "a header value as a number",
+      launchMap({ headers: new Map([["a", 1]]) }),
+      INVALID_ARGUMENT,
+      "texts to texts",
+    ],
+    [
+      "names as a text",
+      launchMap({ javascriptChannelNames: "Print" }),
+      INVALID_ARGUMENT,
+      "must be a list of texts",
+    ],
+    [
+      "a name with a space",
+      launchMap({ javascriptChannelNames: ["Pr int"] }),
+      INVALID_ARGUMENT,
+      '"Pr int"',
+    ],
+    [
+      "a name that is a number",
+      launchMap({ javascriptChannelNames: [3n] }),
+      INVALID_ARGUMENT,
+      "the whole number 3",
+    ],
+    [
+      "a broken regex",
+      launchMap({ invalidUrlRegex: "[" }),
+      INVALID_ARGUMENT,
+      "not a regular expression",
+    ],
+    [
+      "a rect edge as a whole number",
+      launchMap({ rect: rectMap(0n, 0, 1, 1) }),
+      INVALID_ARGUMENT,
+      '"left" must be a finite float',
+    ],
+    [
+      "a rect edge missing",
+      launchMap({ rect: new Map([["left", 0]]) }),
+      INVALID_ARGUMENT,
+      '"top" must be a finite float, found nothing',
+    ],
+    [
+      "an infinite rect",
+      launchMap({ rect: rectMap(0, 0, Number.POSITIVE_INFINITY, 1) }),
+      INVALID_ARGUMENT,
+      "finite float",
+    ],
+    [
+      "a negative height",
+      launchMap({ rect: rectMap(0, 0, 1, -2) }),
+      INVALID_ARGUMENT,
+      "must not be negative",
+    ],
+  ])("refuses %s", (_name, argument, code, message) => {
+    const error = failure(() => parseLaunch(argument));
+    expect(error.code).toBe(code);
+    expect(error.message).toContain('"launch"');
+    expect(error.message).toContain(message);
+  });
+});
+
+describe("parseResize", () => {
+  it("reads the rect, allowing an edge off screen", () => {
+    expect(parseResize(new Map([["rect", rectMap(-10, 0, 50, 60)]]))).toEqual({
+      left: -10,
+      top: 0,
+      width: 50,
+      height: 60,
+    });
+  });
+
+  it.each([
+    ["no argument", null],
+    ["a map without rect", new Map()],
+    ["a rect with a text edge", new Map([["rect", rectMap("1", 0, 1, 1)]])],
+  ])("refuses %s", (_name, argument) => {
+    const error = failure(() => parseResize(argument));
+    expect(error.code).toBe(INVALID_ARGUMENT);
+    expect(error.message).toContain('"resize"');
+  });
+});

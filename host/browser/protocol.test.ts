@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import {
+  envelope,
+  isAcceptableMessage,
+  MAX_MESSAGE_BYTES,
+  parseAgentMessage,
+  parseHostMessage,
+  utf8Length,
+} from "./protocol";
+
+describe("utf8Length", () => {
+  it.each([
+    ["", 0],
+    ["abc", 3],
+    ["é", 2],
+    ["€", 3],
+    ["😀", 4],
+    ["\ud800", 3], // a lone surrogate is encoded as the replacement character
+  ])("counts %j as %i bytes", (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(new TextEncoder().encode(text).length).toBe(bytes);
+  });
+});
+
+describe("isAcceptableMessage", () => {
+  it("takes texts up to the cap in UTF-8 bytes, and nothing else", () => {
+    expect(isAcceptableMessage("a".repeat(MAX_MESSAGE_BYTES))).toBe(true);
+    expect(isAcceptableMessage("a".repeat(MAX_MESSAGE_BYTES + 1))).toBe(false);
+    // Half as many characters, but each takes two bytes.
+    expect(isAcceptableMessage("é".repeat(MAX_MESSAGE_BYTES / 2 + 1))).toBe(false);
+    for (const value of [42, null, undefined, { toString: () => "x" }, ["x"]]) {
+      expect(isAcceptableMessage(value)).toBe(false);
+    }
+  });
+});
+
+describe("parseAgentMessage", () => {
+  it.each([
+    [{ kind: "hello", url: "https://a.test/", status: 404 }],
+    [{ kind: "message", channel: "Print", message: "hi" }],
+    [{ kind: "url", url: "https://a.test/#x" }],
+    [{ kind: "navigate", url: "https://a.test/b" }],
+    [{ kind: "blocked", url: "https://ads.test/" }],
+    [{ kind: "scroll", x: 0, y: 12.5 }],
+    [{ kind: "escape" }],
+    [{ kind: "ack", of: "reload" }],
+  ])("reads %j inside the envelope, and nothing without it", (message) => {
+    expect(parseAgentMessage(envelope(message))).toEqual(message);
+    expect(parseAgentMessage(message)).toBeNull();
+  });
+
+  it("drops fields it does not know", () => {
+    expect(parseAgentMessage(envelope({ kind: "escape", code: "alert(1)" }))).toEqual({
+      kind: "escape",
+    });
+  });
+
+  it.each([
+    ["a text", "vantrelAgent"],
+    ["a list", [1, "message"]],
+    ["another version", { vantrelAgent: 2, kind: "escape" }],
+    ["an unknown kind", { vantrelAgent: 1, kind: "eval", code: "1" }],
+    [
+      "a message that is not text",
+      { vantrelAgent: 1, kind: "message", channel: "Print", message: 1 },
+    ],
+    ["a message without a channel", { vantrelAgent: 1, kind: "message", message: "x" }],
+    [
+      "a channel that is no name",
+      { vantrelAgent: 1, kind: "message", channel: "a.b", message: "x" },
+    ],
+    ["a hello without a status", { vantrelAgent: 1, kind: "hello", url: "https://a.test/" }],
+    [
+      "a hello with a fractional status",
+      { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 4.5 },
+    ],
+    ["an empty url", { vantrelAgent: 1, kind: "url", url: "" }],
+    ["a scroll by text", { vantrelAgent: 1, kind: "scroll", x: "1", y: 0 }],
+    ["a scroll to NaN", { vantrelAgent: 1, kind: "scroll", x: Number.NaN, y: 0 }],
+    ["an ack of something else", { vantrelAgent: 1, kind: "ack", of: "close" }],
+  ])("ignores %s", (_name, data) => {
+    expect(parseAgentMessage(data)).toBeNull();
+  });
+});
+
+describe("parseHostMessage", () => {
+  it("reads the config and the history commands", () => {
+    const config = { kind: "config", names: ["Print"], scrollBar: false, invalidUrlRegex: null };
+    expect(parseHostMessage(envelope(config))).toEqual(config);
+    expect(parseHostMessage(envelope({ kind: "back" }))).toEqual({ kind: "back" });
+  });
+
+  it.each([
+    ["names that are not a list", { names: "Print", scrollBar: true, invalidUrlRegex: null }],
+    ["a name that is no identifier", { names: ["x y"], scrollBar: true, invalidUrlRegex: null }],
+    ["scrollBar missing", { names: [], invalidUrlRegex: null }],
+    ["a regex that is not text", { names: [], scrollBar: true, invalidUrlRegex: 1 }],
+  ])("ignores a config with %s", (_name, fields) => {
+    expect(parseHostMessage(envelope({ kind: "config", ...fields }))).toBeNull();
+  });
+});
