@@ -98,6 +98,25 @@ test.describe("placement and visibility", () => {
     expect((await states(page)).map(([type]) => type)).toEqual(["startLoad", "finishLoad"]);
   });
 
+  test("a launch followed at once by hide never paints a visible frame", async ({ page }) => {
+    const url = HOME;
+    const firstFrame = await page.evaluate(
+      (args) => {
+        void window.harness.invoke("launch", args);
+        void window.harness.invoke("hide");
+        return new Promise<string>((resolve) =>
+          requestAnimationFrame(() => {
+            const frame = document.querySelector("iframe");
+            resolve(frame ? getComputedStyle(frame).visibility : "no frame");
+          }),
+        );
+      },
+      launchArgs(url) as Record<string, never>,
+    );
+    expect(firstFrame).toBe("hidden");
+    await waitForCall(page, "onState", { type: "finishLoad", url });
+  });
+
   test("the frame's sandbox and permissions are exactly what the launch asks for", async ({
     page,
   }) => {
@@ -234,6 +253,17 @@ test.describe("history commands", () => {
     expect(frame.url()).toBe(HOME);
     expect(page.url()).toBe(appUrl);
     await expect(iframes(page)).toHaveCount(1);
+  });
+
+  test("reload of a page without the agent sets the frame's address again", async ({ page }) => {
+    await launchAndLoad(page, SECOND, { withJavascript: false });
+    await clearCalls(page);
+    await command(page, "reload");
+    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
+    expect(await states(page)).toEqual([
+      ["startLoad", SECOND],
+      ["finishLoad", SECOND],
+    ]);
   });
 
   test("a same-origin frame is driven by the host itself", async ({ page }) => {
