@@ -1,4 +1,4 @@
-import type { ComponentChild, ComponentChildren } from "preact";
+import { type ComponentChild, type ComponentChildren, options } from "preact";
 
 /** Asks an element for the Preact node that mounts it; private to the toolkit. */
 export const asVNode: unique symbol = Symbol("asVNode");
@@ -18,15 +18,35 @@ export type Child = ComponentChild | ScreenElement;
 /** One child or a list of children. */
 export type Children = Child | readonly Children[];
 
+function holdsElement(children: Children): boolean {
+  if (children instanceof ScreenElement) return true;
+  return Array.isArray(children) && children.some(holdsElement);
+}
+
 /**
- * Turns element objects into Preact nodes so that they can sit in plain JSX.
- * Toolkit components call it on every child they are given.
+ * Turns element objects into Preact nodes. JSX children and the toolkit's slots do this by
+ * themselves; call it only where an element object is returned from a function component.
  */
 export function toVNode(child: Children): ComponentChildren {
   if (child instanceof ScreenElement) return child[asVNode]();
-  if (Array.isArray(child)) return child.map(toVNode) as ComponentChildren;
+  if (Array.isArray(child)) {
+    return holdsElement(child)
+      ? (child.map(toVNode) as ComponentChildren)
+      : (child as ComponentChildren);
+  }
   return child as ComponentChild;
 }
+
+// Preact drops objects that it did not make, so an element object written as a JSX child
+// (`<div>{new MyPage()}</div>`) is turned into its host's node as the JSX node is made.
+const previousVNodeHook = options.vnode;
+options.vnode = (vnode) => {
+  const props = vnode.props as { children?: Children } | string | null;
+  if (props !== null && typeof props === "object" && typeof props.children === "object") {
+    if (holdsElement(props.children ?? null)) props.children = toVNode(props.children ?? null);
+  }
+  previousVNodeHook?.(vnode);
+};
 
 /** The children as one flat list, without the empty ones (null, undefined, booleans). */
 export function childList(children: Children): Child[] {

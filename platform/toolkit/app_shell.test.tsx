@@ -1,0 +1,149 @@
+import { act, cleanup, render, screen } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppShell } from "./app_shell";
+import { AppTheme, type Palette } from "./app_theme";
+import type { BuildScope } from "./build_scope";
+import { toVNode } from "./element";
+import { Page, PageState } from "./page";
+import { RouteStack } from "./route_stack";
+import { View } from "./view";
+
+const blue: Palette = {
+  50: 0xffe3f2fd,
+  100: 0xffbbdefb,
+  200: 0xff90caf9,
+  300: 0xff64b5f6,
+  400: 0xff42a5f5,
+  500: 0xff2196f3,
+  600: 0xff1e88e5,
+  700: 0xff1976d2,
+  800: 0xff1565c0,
+  900: 0xff0d47a1,
+};
+
+let created: Labelled[] = [];
+let stacks: RouteStack[] = [];
+
+class Labelled extends Page {
+  constructor(readonly label: string) {
+    super();
+  }
+  override createState(): PageState<Labelled> {
+    created.push(this);
+    return new LabelledState();
+  }
+}
+
+class LabelledState extends PageState<Labelled> {
+  override build(scope: BuildScope): ComponentChildren {
+    stacks.push(RouteStack.of(scope));
+    return <p>{this.page.label}</p>;
+  }
+}
+
+const home = new Labelled("home");
+
+class Root extends View {
+  constructor(readonly title: string) {
+    super();
+  }
+  override build(): AppShell {
+    return new AppShell({
+      title: this.title,
+      theme: new AppTheme({ primary: blue }),
+      supportedLocales: ["en-US"],
+      routes: {
+        "/": () => home,
+        "/widget": () => new Labelled("widget"),
+      },
+    });
+  }
+}
+
+function setFragment(fragment: string): void {
+  history.replaceState(null, "", fragment || location.pathname);
+}
+
+const openRoutes = () => [...document.querySelectorAll("[data-route]")].map((l) => l.textContent);
+
+beforeEach(() => {
+  created = [];
+  stacks = [];
+  setFragment("");
+});
+afterEach(cleanup);
+
+describe("AppShell", () => {
+  it("sets the title and language, and exposes the theme as CSS custom properties", () => {
+    render(toVNode(new Root("Demo")));
+    expect(document.title).toBe("Demo");
+    expect(document.documentElement.lang).toBe("en-US");
+    const root = document.querySelector("[data-app-shell]") as HTMLElement;
+    expect(root.style.getPropertyValue("--primary")).toBe("#2196f3");
+    expect(root.style.getPropertyValue("--primary-50")).toBe("#e3f2fd");
+    expect(root.style.getPropertyValue("--primary-900")).toBe("#0d47a1");
+  });
+
+  it('opens "/" first and nothing else', () => {
+    render(toVNode(new Root("Demo")));
+    expect(openRoutes()).toEqual(["home"]);
+  });
+
+  it("opens the route named in the fragment above the first", () => {
+    setFragment("#/widget");
+    render(toVNode(new Root("Demo")));
+    expect(openRoutes()).toEqual(["home", "widget"]);
+    expect(stacks.at(-1)?.routes.map((route) => route.name)).toEqual(["/", "/widget"]);
+  });
+
+  it.each(["#/nowhere", "#widget", "#/", "#/%E0%A4%A"])("ignores the fragment %s", (fragment) => {
+    setFragment(fragment);
+    render(toVNode(new Root("Demo")));
+    expect(openRoutes()).toEqual(["home"]);
+  });
+
+  it("pushes the route of a later fragment, and ignores unknown ones", async () => {
+    render(toVNode(new Root("Demo")));
+    await act(() => {
+      setFragment("#/nowhere");
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    expect(openRoutes()).toEqual(["home"]);
+    await act(() => {
+      setFragment("#/widget");
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    expect(openRoutes()).toEqual(["home", "widget"]);
+  });
+
+  it("stops following the fragment once gone", async () => {
+    const { unmount } = render(toVNode(new Root("Demo")));
+    const stack = stacks.at(-1) as RouteStack;
+    unmount();
+    setFragment("#/widget");
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    expect(stack.routes).toHaveLength(1);
+  });
+
+  it("keeps one state for the same page instance across rebuilds of the shell", async () => {
+    const { rerender } = render(toVNode(new Root("One")));
+    await act(() => {
+      setFragment("#/widget");
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    const builds = stacks.length;
+    rerender(toVNode(new Root("Two")));
+    expect(document.title).toBe("Two");
+    // Both routes were built again...
+    expect(stacks.length).toBeGreaterThan(builds);
+    // ...but "/" gave the same page, and "/widget" a new page of the same class: no new state.
+    expect(created.map((page) => page.label)).toEqual(["home", "widget"]);
+  });
+
+  it("refuses a table without its initial route, and tags that are not BCP 47", () => {
+    const shell = new AppShell({ routes: { "/other": () => null } });
+    expect(() => render(toVNode(shell))).toThrow('no initial route "/"');
+    expect(() => new AppShell({ routes: {}, supportedLocales: ["not a tag"] })).toThrow(RangeError);
+  });
+});
