@@ -1,0 +1,41 @@
+// The demo site as its server delivers it: statuses, the agent on every page, the slow page's
+// pause, and how the pages look on a phone.
+import { expect, test } from "@playwright/test";
+import { SITE_URL } from "./env";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const pages: [path: string, status: number, heading: string][] = [
+  ["", 200, "Lindenhof Garden Café"],
+  ["second.html", 200, "Opening hours"],
+  ["missing-page", 404, "Page not found"],
+  ["nested.html", 200, "A page with a frame inside"],
+];
+
+for (const [path, status, heading] of pages) {
+  test(`/${path} answers ${status} with the agent`, async ({ page }, testInfo) => {
+    const response = await page.goto(`${SITE_URL}${path}`);
+    expect(response?.status()).toBe(status);
+    await expect(page.locator("h1")).toHaveText(heading);
+    await expect(page.locator('script[src="/agent.js"]')).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath("phone.png"), fullPage: true });
+  });
+}
+
+test("the agent is served as a script and does nothing outside a frame", async ({ page }) => {
+  const response = await page.request.get(`${SITE_URL}agent.js`);
+  expect(response.headers()["content-type"]).toContain("text/javascript");
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(SITE_URL);
+  await page.locator("#hello").click();
+  await expect(page.locator("#status")).toHaveText(/Open this page in the app/);
+  expect(errors).toEqual([]);
+});
+
+test("the slow page comes after a pause", async ({ page }) => {
+  const started = Date.now();
+  await page.goto(`${SITE_URL}slow.html`);
+  expect(Date.now() - started).toBeGreaterThan(1400);
+  await expect(page.locator("h1")).toHaveText("Worth the wait");
+});
