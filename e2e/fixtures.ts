@@ -1,10 +1,10 @@
 // Helpers for browser tests that drive the browser host through the harness page, speaking the
 // channel as the application would.
 import { expect, type Frame, type Page } from "@playwright/test";
-import { HARNESS_PATH, SITE_URL } from "./env";
+import { APP_URL, HARNESS_PATH, SITE_URL } from "./env";
 import type { InvokeResult, RecordedCall, Wire } from "./harness/types";
 
-export { SITE_URL };
+export { APP_URL, SITE_URL };
 
 /** The launch map exactly as the bridge builds it: every default, then the given options. */
 export function launchArgs(url: string, options: Record<string, Wire> = {}): Wire {
@@ -120,4 +120,11 @@ export async function webviewFrame(page: Page, urlPart?: string): Promise<Frame>
     })
     .toBe(true);
   return frame!;
+}
+
+/** Collects the text of every console line of the page and its frames from now on. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
 }
