@@ -41,6 +41,12 @@ export function toVNode(child: Children): ComponentChildren {
 // (`<div>{new MyPage()}</div>`) is turned into its host's node as the JSX node is made.
 const previousVNodeHook = options.vnode;
 options.vnode = (vnode) => {
+  const { type } = vnode;
+  if (typeof type === "function" && type.prototype instanceof ScreenElement) {
+    throw new TypeError(
+      `${type.name} is an element class, not a component: write {new ${type.name}(...)} in JSX`,
+    );
+  }
   const props = vnode.props as { children?: Children } | string | null;
   if (props !== null && typeof props === "object" && typeof props.children === "object") {
     if (holdsElement(props.children ?? null)) props.children = toVNode(props.children ?? null);

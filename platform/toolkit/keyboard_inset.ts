@@ -2,6 +2,7 @@ type Listener = (inset: number) => void;
 
 const listeners = new Set<Listener>();
 let current = 0;
+let watched: VisualViewport | undefined;
 
 /**
  * How far the on-screen keyboard reaches up into the layout viewport, in CSS pixels. Browsers
@@ -29,18 +30,19 @@ export function keyboardInset(): number {
 
 /** Calls `listener` with the new inset whenever it changes; returns the function that stops it. */
 export function watchKeyboardInset(listener: Listener): () => void {
-  const viewport = window.visualViewport;
   if (listeners.size === 0) {
     current = measure();
-    viewport?.addEventListener("resize", onChange);
-    viewport?.addEventListener("scroll", onChange);
+    watched = window.visualViewport ?? undefined;
+    watched?.addEventListener("resize", onChange);
+    watched?.addEventListener("scroll", onChange);
     window.addEventListener("resize", onChange);
   }
   listeners.add(listener);
   return () => {
     if (!listeners.delete(listener) || listeners.size > 0) return;
-    viewport?.removeEventListener("resize", onChange);
-    viewport?.removeEventListener("scroll", onChange);
+    watched?.removeEventListener("resize", onChange);
+    watched?.removeEventListener("scroll", onChange);
+    watched = undefined;
     window.removeEventListener("resize", onChange);
   };
 }

@@ -182,6 +182,11 @@ describe("stateful pages", () => {
     expect(() => render(toVNode(new Sharing("two")))).toThrow(/already in use/);
   });
 
+  it("say how to write an element object in JSX when its class is used as a tag", () => {
+    // @ts-expect-error an element class is not a Preact component
+    expect(() => <Outer label="x" />).toThrow("write {new Outer(...)} in JSX");
+  });
+
   it("keep page and scope out of reach before the state is attached", () => {
     const state = new OuterState();
     expect(state.mounted).toBe(false);
