@@ -269,6 +269,7 @@ test.describe("history commands", () => {
   test("a same-origin frame is driven by the host itself", async ({ page }) => {
     const appUrl = page.url();
     await launchAndLoad(page, SAME_A, { javascriptChannelNames: ["Print"] });
+    await waitForCall(page, "javascriptChannelMessage", { message: "page A is ready" });
     const frame = await webviewFrame(page);
     await frame.locator("#to-b").click();
     await waitForCall(page, "onState", { type: "finishLoad", url: SAME_B });

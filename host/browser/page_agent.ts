@@ -4,7 +4,13 @@
 // It speaks only to its parent window, and only in the envelope of ./protocol.
 
 import { hideScrollBars, responseStatus, traverse, watchNavigation } from "./navigation_watch";
-import { type AgentMessage, envelope, isAcceptableMessage, parseHostMessage } from "./protocol";
+import {
+  type AgentMessage,
+  CHANNELS_READY_EVENT,
+  envelope,
+  isAcceptableMessage,
+  parseHostMessage,
+} from "./protocol";
 
 const STARTED = Symbol.for("vantrel.pageAgent");
 
@@ -54,7 +60,7 @@ function startPageAgent(win: Window): void {
             invalidUrl = null;
           }
         }
-        win.dispatchEvent(new Event("vantrelchannelsready"));
+        win.dispatchEvent(new Event(CHANNELS_READY_EVENT));
         return;
       }
       case "back":

@@ -13,6 +13,9 @@ export const MAX_URL_LENGTH = 64 * 1024;
 export const MAX_CHANNEL_NAMES = 64;
 export const MAX_CHANNEL_NAME_LENGTH = 128;
 
+/** Fired on a page's window once its channel objects are defined. */
+export const CHANNELS_READY_EVENT = "vantrelchannelsready";
+
 /** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
 export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 

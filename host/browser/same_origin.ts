@@ -2,7 +2,7 @@
 // services that the page agent gives pages of other origins, without any message passing.
 import type { NavigationWatch } from "./navigation_watch";
 import { hideScrollBars, watchNavigation } from "./navigation_watch";
-import { isAcceptableMessage } from "./protocol";
+import { CHANNELS_READY_EVENT, isAcceptableMessage } from "./protocol";
 
 export interface DocumentHooks extends NavigationWatch {
   readonly channelNames: readonly string[];
@@ -27,6 +27,8 @@ export function hookDocument(doc: Document, hooks: DocumentHooks): void {
     });
     Object.defineProperty(win, name, { value: channel, configurable: true });
   }
+  // The same signal the page agent gives, so a page need not know who defined its channels.
+  win.dispatchEvent(new (win as unknown as typeof globalThis).Event(CHANNELS_READY_EVENT));
   if (!hooks.scrollBar) hideScrollBars(doc);
   watchNavigation(win, hooks);
   doc.addEventListener(
