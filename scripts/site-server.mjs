@@ -34,14 +34,25 @@ export function parsePort(value, fallback, name) {
   return port;
 }
 
-let agentCache = { stamp: "", code: "" };
+let agentCache = { stamp: "", code: Promise.resolve("") };
 
 async function agentScript() {
   // Rebuilt when any source of the host folder changes, so edits show on the next page load.
   const names = (await readdir(agentDir)).filter((n) => n.endsWith(".ts"));
   const times = await Promise.all(names.map(async (n) => (await stat(join(agentDir, n))).mtimeMs));
   const stamp = times.join(",");
-  if (agentCache.stamp === stamp) return agentCache.code;
+  if (agentCache.stamp !== stamp) {
+    const code = buildAgent();
+    agentCache = { stamp, code };
+    // A failed build is tried again on the next request.
+    code.catch(() => {
+      if (agentCache.code === code) agentCache = { stamp: "", code: Promise.resolve("") };
+    });
+  }
+  return agentCache.code;
+}
+
+async function buildAgent() {
   const { build } = await import("vite");
   const result = await build({
     configFile: false,
@@ -58,7 +69,6 @@ async function agentScript() {
   const outputs = Array.isArray(result) ? result : [result];
   const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
   if (!chunk) throw new Error("The page agent build gave no script");
-  agentCache = { stamp, code: chunk.code };
   return chunk.code;
 }
 
