@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import * as toolkit from "./index";
+
+describe("the toolkit's public face", () => {
+  it("exports exactly these values", () => {
+    expect(Object.keys(toolkit).sort()).toEqual([
+      "AppShell",
+      "AppTheme",
+      "AssetImage",
+      "BottomBar",
+      "Box",
+      "BuildScope",
+      "FrameKey",
+      "IconButton",
+      "LayoutElement",
+      "Notice",
+      "Page",
+      "PageFrame",
+      "PageState",
+      "Rect",
+      "RenderNode",
+      "Route",
+      "RouteStack",
+      "Row",
+      "SHADES",
+      "ScreenSize",
+      "Stack",
+      "SystemChrome",
+      "View",
+      "alphaOf",
+      "assetUrl",
+      "cssColor",
+      "ensureInitialized",
+      "flushPaint",
+      "requestPaintPass",
+      "runApp",
+      "setMeasure",
+      "toVNode",
+    ]);
+  });
+});
