@@ -10,7 +10,7 @@ import { Stack } from "./stack";
 
 afterEach(cleanup);
 
-const first = (container: HTMLElement) => container.firstElementChild as HTMLElement;
+const first = (container: Element) => container.firstElementChild as HTMLElement;
 
 describe("Box", () => {
   // Filling (container query units) is checked in a real browser: happy-dom drops the units.
