@@ -1,0 +1,54 @@
+// The full fuzz run over the codec's decoders and the bridge: `npm run fuzz`.
+// FUZZ_SEED repeats a run, FUZZ_CASES sets its length (1,000,000 by default).
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { codecSeeds } from "../../../platform/channel/fuzz/corpus";
+import { decoderTargets } from "../../../platform/channel/fuzz/decoders";
+import {
+  formatReport,
+  runFuzz,
+  totalCrashes,
+  totalHangs,
+  totalWrong,
+} from "../../../platform/channel/fuzz/engine";
+import { seedFromEnv } from "../../../platform/channel/fuzz/prng";
+import { bridgeTarget } from "./bridge_target";
+import { bridgeSeeds } from "./corpus";
+
+function casesFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return 1_000_000;
+  const cases = Number(value.replaceAll("_", ""));
+  if (!Number.isInteger(cases) || cases < 1) {
+    throw new RangeError(`FUZZ_CASES must be a whole number above 0, got ${value}`);
+  }
+  return cases;
+}
+
+it("fuzzes the decoders and the bridge", async () => {
+  const seed = seedFromEnv(process.env.FUZZ_SEED);
+  const cases = casesFromEnv(process.env.FUZZ_CASES);
+  // Capturing stacks is most of the cost of a refused frame, and the report needs messages only.
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  process.stderr.write(`fuzz: seed ${seed}, ${cases.toLocaleString("en-US")} cases\n`);
+  const report = await runFuzz({
+    seed,
+    cases,
+    seeds: [...codecSeeds(), ...(await bridgeSeeds())],
+    // Calls reach all four targets' own checks; other frames mostly stop at the call decoder.
+    kindWeights: { call: 3, message: 1, envelope: 1 },
+    targets: [...decoderTargets(), await bridgeTarget()],
+    onProgress: (done) => {
+      if (done % 100_000 === 0) process.stderr.write(`fuzz: ${done.toLocaleString("en-US")}\n`);
+    },
+  });
+  Error.stackTraceLimit = stackTraceLimit;
+  const file = join(tmpdir(), `fuzz-report-${seed}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 2));
+  console.log(`${formatReport(report)}\n\nfull report with every first input: ${file}`);
+  expect(totalCrashes(report), "crashes").toBe(0);
+  expect(totalHangs(report), "hangs").toBe(0);
+  expect(totalWrong(report), "wrong results").toBe(0);
+});
