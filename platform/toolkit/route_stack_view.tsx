@@ -31,7 +31,7 @@ class RouteLayer extends ScopeHost<LayerProps> {
     const { route, hidden } = this.props;
     return (
       <div
-        data-route={route.name}
+        data-route={route.name ?? ""}
         aria-hidden={hidden ? "true" : undefined}
         inert={hidden}
         style={{
