@@ -25,7 +25,8 @@ function holdsElement(children: Children): boolean {
 
 /**
  * Turns element objects into Preact nodes. JSX children and the toolkit's slots do this by
- * themselves; call it only where an element object is returned from a function component.
+ * themselves; call it where an element object goes straight to Preact: returned from a function
+ * component, or handed to Preact's `render` (as in tests).
  */
 export function toVNode(child: Children): ComponentChildren {
   if (child instanceof ScreenElement) return child[asVNode]();
