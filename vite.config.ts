@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { checkStartUrl, DEFAULT_START_URL } from "./app/config";
+import { checkStartUrl, DEFAULT_START_URL } from "./app/config.ts";
 
 // Refuses a bad start address before anything is served or built.
 function startUrlCheck(): Plugin {
