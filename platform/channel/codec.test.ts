@@ -125,6 +125,12 @@ describe("StandardMessageCodec refusals", () => {
     expect(() => codec.encodeMessage(value)).toThrow(message);
   });
 
+  it("sends back bytes at the deepest level it accepts", () => {
+    let value: unknown = new Uint8Array([42]);
+    for (let i = 0; i < 64; i++) value = [value];
+    expect(roundTrip(value)).toEqual(value);
+  });
+
   it("refuses a cycle instead of recursing forever", () => {
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);

@@ -164,14 +164,15 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
         writer.byte(Tag.Null);
         return;
       }
-      if (depth >= MAX_DEPTH) {
-        throw new MessageFormatError(`nesting deeper than ${MAX_DEPTH} levels (or a cycle)`);
-      }
+      // Bytes are a leaf, as the decoder sees them: only lists and maps count as nesting.
       if (value instanceof Uint8Array) {
         writer.byte(Tag.Bytes);
         writer.size(value.length);
         writer.raw(value);
         return;
+      }
+      if (depth >= MAX_DEPTH) {
+        throw new MessageFormatError(`nesting deeper than ${MAX_DEPTH} levels (or a cycle)`);
       }
       if (Array.isArray(value)) {
         writer.byte(Tag.List);

@@ -16,13 +16,7 @@ describe("the codec under fuzzed input", () => {
       targets: decoderTargets(),
     });
     const text = formatReport(report);
-    // Known: a Uint8Array at the deepest level decodes but is refused by the encoder, so that
-    // value cannot be sent back. Every other round-trip difference fails here.
-    const faults = report.faults.filter(
-      (f) =>
-        !(f.fault === "wrong" && f.detail.endsWith("nesting deeper than 64 levels (or a cycle)")),
-    );
-    expect(faults, text).toEqual([]);
+    expect(report.faults, text).toEqual([]);
     for (const target of report.targets) {
       expect(target.runs).toBe(5000);
       // Both paths really ran: a generator that only made garbage (or only valid frames) fails here.
