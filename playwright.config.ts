@@ -30,7 +30,7 @@ export default defineConfig({
   ],
   // One command serves both: the demo site first, then the app, whose start address is the site.
   webServer: {
-    command: "node scripts/start.mjs",
+    command: "node scripts/start.mjs --no-hmr",
     url: `${APP_URL}${HARNESS_PATH}`,
     wait: { stdout: /Demo site: / },
     env: { PORT: String(APP_PORT), SITE_PORT: String(SITE_PORT), START_URL: SITE_URL },

@@ -88,18 +88,21 @@ export async function waitForCall(
   page: Page,
   method: string,
   expected?: Record<string, Wire>,
+  timeout = 5000,
 ): Promise<RecordedCall> {
-  let found: RecordedCall | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = (await calls(page, method)).find((c) => matches(c.args, expected));
-        return found !== undefined;
-      },
-      { message: `the host calls "${method}" with ${JSON.stringify(expected ?? {})}` },
-    )
-    .toBe(true);
-  return found!;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const seen = await calls(page);
+    const found = seen.find((c) => c.method === method && matches(c.args, expected));
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) {
+      // The whole record says far more about a miss than "false".
+      throw new Error(
+        `The host did not call "${method}" with ${JSON.stringify(expected ?? {})} within ${timeout} ms; it called:\n${seen.map((c) => `  ${c.method} ${JSON.stringify(c.args)}`).join("\n")}`,
+      );
+    }
+    await page.waitForTimeout(50);
+  }
 }
 
 /** States reported by "onState", as [type, url] pairs. */

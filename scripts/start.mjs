@@ -1,6 +1,7 @@
 // `npm start`: the demo site on a second origin, then the application on Vite's dev server with
 // its start address pointed at that site. PORT (5173) and SITE_PORT (5174) choose the ports;
-// an explicit START_URL is kept.
+// an explicit START_URL is kept. `--no-hmr` (the browser tests) keeps pages from reloading
+// when a source file changes under a running test.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -16,9 +17,10 @@ const site = await startSiteServer({ port: sitePort, host });
 // Read by the Vite config when the server below is created.
 process.env.START_URL ||= site.url;
 
+const live = !process.argv.includes("--no-hmr");
 const app = await createServer({
   root,
-  server: { host, port, strictPort: true },
+  server: { host, port, strictPort: true, ...(live ? {} : { hmr: false, watch: null }) },
 });
 await app.listen();
 

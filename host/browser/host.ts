@@ -15,6 +15,7 @@ import {
   parseLaunch,
   parseResize,
 } from "./arguments";
+import { BackControl } from "./back_control";
 import { FrameView, LAYER_Z_INDEX } from "./frame_view";
 import { responseStatus, traverse } from "./navigation_watch";
 import {
@@ -31,8 +32,6 @@ export const CHANNEL_NAME = "vantrel_webview_plugin";
 /** The `onHttpError` code for a page that did not come into the frame at all. */
 export const FRAME_BLOCKED_CODE = "frame-blocked";
 
-/** State entry that marks the history entry which turns the browser's Back into "onBack". */
-const GUARD_KEY = "vantrelWebviewGuard";
 /** How long a page agent has to confirm a reload before the frame's address is set again. */
 const RELOAD_ACK_MS = 500;
 /** How often, and for how long, a loading same-origin frame is checked for its new document. */
@@ -85,16 +84,14 @@ class Host {
   readonly #win: Window;
   readonly #doc: Document;
   readonly #channel: MethodChannel;
-  readonly #backGuard: boolean;
   readonly #zIndex: number;
+  readonly #back: BackControl;
   #current: OpenView | null = null;
-  #guardArmed = false;
   #disposed = false;
 
   constructor(options: BrowserWebviewHostOptions) {
     this.#win = options.window ?? window;
     this.#doc = options.document ?? this.#win.document;
-    this.#backGuard = options.backGuard ?? true;
     this.#zIndex = options.zIndex ?? LAYER_Z_INDEX;
     this.#channel = new MethodChannel(
       CHANNEL_NAME,
@@ -102,9 +99,11 @@ class Host {
       options.messenger ?? hostMessenger(),
     );
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
+    this.#back = new BackControl(this.#win, this.#doc, {
+      guard: options.backGuard ?? true,
+      onBack: () => this.#pressBack(),
+    });
     this.#win.addEventListener("message", this.#onWindowMessage);
-    this.#win.addEventListener("popstate", this.#onPopState);
-    this.#doc.addEventListener("keydown", this.#onKeyDown);
   }
 
   dispose(): void {
@@ -112,9 +111,8 @@ class Host {
     this.#disposed = true;
     this.#channel.setMethodCallHandler(null);
     this.#win.removeEventListener("message", this.#onWindowMessage);
-    this.#win.removeEventListener("popstate", this.#onPopState);
-    this.#doc.removeEventListener("keydown", this.#onKeyDown);
     if (this.#current !== null) this.#teardown(this.#current);
+    this.#back.dispose();
   }
 
   #handle(call: MethodCall): null {
@@ -180,7 +178,7 @@ class Host {
       };
       created.view.frame.addEventListener("load", () => this.#onFrameLoad(created));
       open = this.#current = created;
-      this.#armBackGuard();
+      this.#back.opened();
     }
     open.request = request;
     open.invalidUrl = invalidUrl;
@@ -203,8 +201,7 @@ class Host {
     if (open.reloadFallback !== null) clearTimeout(open.reloadFallback);
     open.view.remove();
     this.#current = null;
-    // The guard entry stays in the history: taking it out would navigate the application.
-    this.#guardArmed = false;
+    this.#back.closed();
   }
 
   #resize(rect: FrameRect): void {
@@ -282,6 +279,9 @@ class Host {
     open.loading = false;
     open.pendingUrl = null;
     open.finishedUrl = url;
+    // A new document starts at the top, or where the browser restored it.
+    open.scrollX = doc?.defaultView?.scrollX ?? 0;
+    open.scrollY = doc?.defaultView?.scrollY ?? 0;
     this.#reportUrl(open, url);
     if (httpCode !== null) this.#call("onHttpError", { code: httpCode, url: url ?? "" });
     this.#call("onProgressChanged", { progress: 1 });
@@ -449,43 +449,4 @@ class Host {
         return;
     }
   }
-
-  // The browser's Back
-
-  #armBackGuard(): void {
-    if (!this.#backGuard) return;
-    const history = this.#win.history;
-    if (!isGuardState(history.state)) {
-      try {
-        history.pushState({ [GUARD_KEY]: 1 }, "");
-      } catch {
-        return;
-      }
-    }
-    this.#guardArmed = true;
-  }
-
-  #onPopState = (event: PopStateEvent): void => {
-    if (this.#current === null) return;
-    if (isGuardState(event.state)) {
-      this.#guardArmed = true;
-      return;
-    }
-    if (this.#guardArmed) {
-      this.#guardArmed = false;
-      this.#pressBack();
-    }
-  };
-
-  #onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === "Escape" && !event.repeat) this.#pressBack();
-  };
-}
-
-function isGuardState(state: unknown): boolean {
-  return (
-    typeof state === "object" &&
-    state !== null &&
-    (state as Record<string, unknown>)[GUARD_KEY] === 1
-  );
 }
