@@ -1,0 +1,152 @@
+// The application: its entry, the shell with its route table and the splash page that opens the
+// web view behind it.
+import type { StreamSubscription } from "../platform/runtime";
+import {
+  AppShell,
+  AppTheme,
+  AssetImage,
+  Box,
+  type BuildScope,
+  type Child,
+  ensureInitialized,
+  FrameKey,
+  Page,
+  PageFrame,
+  PageState,
+  type Palette,
+  runApp,
+  ScreenSize,
+  Stack,
+  SystemChrome,
+  View,
+} from "../platform/toolkit";
+import { VantrelWebviewPlugin, WebViewState } from "../webview";
+import { APP_TITLE, checkStartUrl, DEFAULT_START_URL, SPLASH_COLOR } from "./config";
+
+/** The start address; `START_URL` at build or dev time overrides the default. */
+export const selectedUrl: string = checkStartUrl(
+  (import.meta.env.START_URL as string | undefined) || DEFAULT_START_URL,
+  import.meta.env.PROD,
+);
+
+const bluePalette: Palette = {
+  50: 0xffe3f2fd,
+  100: 0xffbbdefb,
+  200: 0xff90caf9,
+  300: 0xff64b5f6,
+  400: 0xff42a5f5,
+  500: 0xff2196f3,
+  600: 0xff1e88e5,
+  700: 0xff1976d2,
+  800: 0xff1565c0,
+  900: 0xff0d47a1,
+};
+
+const startDelay = 2000;
+const noticeText = "Webview Destroyed";
+const noticeDuration = 4000;
+// The splash colour with alpha 0: a layer that paints nothing.
+const overlayColor = 0x00231f20;
+const margin = 50;
+const studioLogoWidthDivisor = 4;
+
+/** The splash page of route "/": dark, with the app logo in the middle and the studio's below. */
+export class MyHomePage extends Page {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+
+  override createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+// Route "/" always answers with this one page, so its state lives as long as the route.
+const homePage = new MyHomePage();
+
+class _MyHomePageState extends PageState<MyHomePage> {
+  private readonly _webviewPlugin = new VantrelWebviewPlugin();
+  private _destroySubscription: StreamSubscription | undefined;
+  private _stateSubscription: StreamSubscription | undefined;
+  private readonly _frameKey = new FrameKey();
+
+  override setUp(): void {
+    // Kept nowhere and never cancelled: the web view opens even if the splash has gone by then.
+    setTimeout(() => {
+      // Not awaited: "hide" goes out in the same turn as "launch", before any reply, so the
+      // empty web view is never painted. A failure is left to the unhandled-rejection handler.
+      void this._webviewPlugin.launch(selectedUrl);
+      void this._webviewPlugin.hide();
+    }, startDelay);
+
+    this._destroySubscription = this._webviewPlugin.onDestroy.listen(() => {
+      if (!this.mounted) return;
+      this._frameKey.current?.showNotice({ text: noticeText, duration: noticeDuration });
+    });
+
+    this._stateSubscription = this._webviewPlugin.onStateChanged.listen((state) => {
+      if (!this.mounted) return;
+      setTimeout(() => {
+        if (state.type === WebViewState.finishLoad) void this._webviewPlugin.show();
+      }, 0);
+    });
+  }
+
+  override build(scope: BuildScope): Child {
+    const { width, height } = ScreenSize.of(scope);
+    return (
+      <PageFrame
+        frameKey={this._frameKey}
+        body={
+          <Stack>
+            <Box height={height} color={SPLASH_COLOR} alignment="center">
+              <AssetImage asset="web_hi_res_512.png" width={width - margin} />
+            </Box>
+            <Box height={height - margin} color={overlayColor} alignment="bottom-center">
+              <AssetImage asset="Hollenmark.png" width={width / studioLogoWidthDivisor} />
+            </Box>
+          </Stack>
+        }
+      />
+    );
+  }
+
+  override tearDown(): void {
+    void this._destroySubscription?.cancel();
+    void this._stateSubscription?.cancel();
+    this._webviewPlugin.dispose();
+  }
+}
+
+/** The root: the application shell and its routes. */
+export class MyApp extends View {
+  /** The bridge taken at start; kept even after a page has disposed of the shared one. */
+  readonly webviewPlugin: VantrelWebviewPlugin;
+
+  constructor(webviewPlugin: VantrelWebviewPlugin) {
+    super();
+    this.webviewPlugin = webviewPlugin;
+    Object.freeze(this);
+  }
+
+  override build(): AppShell {
+    return new AppShell({
+      title: APP_TITLE,
+      theme: new AppTheme({ primary: bluePalette, brightness: "light" }),
+      supportedLocales: ["en-US"],
+      routes: {
+        "/": () => homePage,
+        // "/widget": the web page route goes here.
+      },
+    });
+  }
+}
+
+export function main(): void {
+  // Before the root runs, so that the first page is drawn under a transparent status bar.
+  SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0x00000000 });
+  ensureInitialized();
+  const app = new MyApp(new VantrelWebviewPlugin());
+  runApp(app);
+}
