@@ -194,6 +194,23 @@ test.describe("load reports", () => {
     await waitForCall(page, "onState", { type: "finishLoad", url: MISSING });
   });
 
+  test("a page of the app's origin that refuses framing is reported as frame-blocked", async ({
+    page,
+  }) => {
+    const refused = `${APP_URL}/e2e/harness/pages/refused.html`;
+    await page.route(refused, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { "Content-Type": "text/html", "X-Frame-Options": "DENY" },
+        body: "<h1>Not in a frame</h1>",
+      }),
+    );
+    await command(page, "launch", launchArgs(refused));
+    const error = await waitForCall(page, "onHttpError");
+    expect(error.args).toEqual({ code: "frame-blocked", url: refused });
+    await waitForCall(page, "onState", { type: "finishLoad", url: refused });
+  });
+
   test("scrolling the page reports its position as floats", async ({ page }) => {
     await launchAndLoad(page, HOME, { rect: rect(0, 0, 320, 240) });
     const frame = await webviewFrame(page);
