@@ -5,6 +5,7 @@ import {
   type VantrelWebviewPlugin,
   WebViewHttpError,
   WebViewState,
+  WebviewScaffold,
   webViewStates,
 } from "./index";
 
@@ -17,6 +18,7 @@ describe("the webview module", () => {
       "WebViewHttpError",
       "WebViewState",
       "WebViewStateChanged",
+      "WebviewScaffold",
       "webViewStates",
     ]);
   });
@@ -45,6 +47,12 @@ describe("the webview module", () => {
       new JavascriptChannel({ name: "Print" });
       // @ts-expect-error the code is a text
       new WebViewHttpError(404, "https://a.test/");
+      // @ts-expect-error a web page screen needs its address
+      new WebviewScaffold({ hidden: true });
+      // @ts-expect-error its settings are named, never positional
+      new WebviewScaffold("https://a.test/");
+      // @ts-expect-error footer buttons come as a list
+      new WebviewScaffold({ url: "https://a.test/", footerButtons: new Set() });
       // @ts-expect-error the four names only
       const state: WebViewState = "loading";
       return state;

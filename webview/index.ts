@@ -11,3 +11,6 @@ export {
 export type { JavascriptChannelInit } from "./src/javascript_channel";
 export { JavascriptChannel } from "./src/javascript_channel";
 export { JavascriptMessage } from "./src/javascript_message";
+// The web page screen
+export type { WebviewScaffoldSettings } from "./src/webview_scaffold";
+export { WebviewScaffold } from "./src/webview_scaffold";

@@ -1,0 +1,333 @@
+// The web page screen: a page frame whose body is a placeholder that reports where it sits, so
+// that the native web view can be opened over that rectangle and moved when it changes.
+import type { StreamSubscription } from "../../platform/runtime";
+import {
+  type BuildScope,
+  type Child,
+  LayoutElement,
+  Page,
+  PageFrame,
+  PageState,
+  type PaintContext,
+  type Point,
+  Rect,
+  RenderNode,
+  Route,
+  RouteStack,
+} from "../../platform/toolkit";
+import {
+  type LaunchOptions,
+  VantrelWebviewPlugin,
+  WebViewState,
+  type WebViewStateChanged,
+} from "./base";
+import type { JavascriptChannel } from "./javascript_channel";
+
+/** How long the placeholder's rectangle must stay put before the web view follows it. */
+const RESIZE_DELAY_MS = 250;
+
+/** Takes the rectangle that the placeholder occupies, in logical pixels. */
+export type RectCallback = (rect: Rect) => void;
+
+/**
+ * The settings of a `WebviewScaffold`. Only `url` is required. A web view option left out takes
+ * the bridge's default at launch; a frame setting left out takes the page frame's default.
+ */
+export interface WebviewScaffoldSettings {
+  /** The page frame's top bar. */
+  readonly appBar?: Child;
+  /** The address that the web view opens. */
+  readonly url: string;
+  readonly headers?: LaunchOptions["headers"];
+  readonly javascriptChannels?: ReadonlySet<JavascriptChannel>;
+  readonly withJavascript?: boolean;
+  readonly clearCache?: boolean;
+  readonly clearCookies?: boolean;
+  readonly mediaPlaybackRequiresUserGesture?: boolean;
+  readonly enableAppScheme?: boolean;
+  readonly userAgent?: string;
+  /** The page frame's row of footer buttons. */
+  readonly footerButtons?: readonly Child[];
+  /** The page frame's bottom bar. */
+  readonly bottomBar?: Child;
+  readonly withZoom?: boolean;
+  readonly displayZoomControls?: boolean;
+  readonly withLocalStorage?: boolean;
+  readonly withLocalUrl?: boolean;
+  readonly localUrlScope?: string;
+  readonly scrollBar?: boolean;
+  readonly supportMultipleWindows?: boolean;
+  readonly appCacheEnabled?: boolean;
+  /** Opens the web view hidden; when true, the screen shows it at every finished load. */
+  readonly hidden?: boolean;
+  /** What the placeholder holds; the web view is laid over it, at its size. */
+  readonly placeholderChild?: Child;
+  readonly allowFileURLs?: boolean;
+  /** Whether the frame's body shrinks to stay above the on-screen keyboard. */
+  readonly resizeForKeyboard?: boolean;
+  readonly invalidUrlRegex?: string;
+  readonly geolocationEnabled?: boolean;
+  readonly withOverviewMode?: boolean;
+  readonly useWideViewPort?: boolean;
+  readonly debuggingEnabled?: boolean;
+  readonly ignoreSSLErrors?: boolean;
+}
+
+/**
+ * A screen that embeds the native web view in a page frame. The web view is opened over the
+ * placeholder that forms the body when the page first paints, and follows it 250 ms after it
+ * last moved. The host's back event pops the top-most route, closing the web view first when
+ * that route is this page's own.
+ */
+export class WebviewScaffold extends Page {
+  readonly appBar: Child | undefined;
+  readonly url: string;
+  readonly headers: LaunchOptions["headers"] | undefined;
+  readonly javascriptChannels: ReadonlySet<JavascriptChannel> | undefined;
+  readonly withJavascript: boolean | undefined;
+  readonly clearCache: boolean | undefined;
+  readonly clearCookies: boolean | undefined;
+  readonly mediaPlaybackRequiresUserGesture: boolean | undefined;
+  readonly enableAppScheme: boolean | undefined;
+  readonly userAgent: string | undefined;
+  readonly footerButtons: readonly Child[] | undefined;
+  readonly bottomBar: Child | undefined;
+  readonly withZoom: boolean | undefined;
+  readonly displayZoomControls: boolean | undefined;
+  readonly withLocalStorage: boolean | undefined;
+  readonly withLocalUrl: boolean | undefined;
+  readonly localUrlScope: string | undefined;
+  readonly scrollBar: boolean | undefined;
+  readonly supportMultipleWindows: boolean | undefined;
+  readonly appCacheEnabled: boolean | undefined;
+  readonly hidden: boolean | undefined;
+  readonly placeholderChild: Child | undefined;
+  readonly allowFileURLs: boolean | undefined;
+  readonly resizeForKeyboard: boolean | undefined;
+  readonly invalidUrlRegex: string | undefined;
+  readonly geolocationEnabled: boolean | undefined;
+  readonly withOverviewMode: boolean | undefined;
+  readonly useWideViewPort: boolean | undefined;
+  readonly debuggingEnabled: boolean | undefined;
+  readonly ignoreSSLErrors: boolean | undefined;
+
+  constructor(settings: WebviewScaffoldSettings) {
+    super();
+    if (typeof settings?.url !== "string") {
+      throw new TypeError(
+        `WebviewScaffold: "url" must be a text, got ${settings?.url === undefined ? "nothing" : typeof settings.url}`,
+      );
+    }
+    this.appBar = settings.appBar;
+    this.url = settings.url;
+    this.headers = settings.headers;
+    this.javascriptChannels = settings.javascriptChannels;
+    this.withJavascript = settings.withJavascript;
+    this.clearCache = settings.clearCache;
+    this.clearCookies = settings.clearCookies;
+    this.mediaPlaybackRequiresUserGesture = settings.mediaPlaybackRequiresUserGesture;
+    this.enableAppScheme = settings.enableAppScheme;
+    this.userAgent = settings.userAgent;
+    this.footerButtons = settings.footerButtons;
+    this.bottomBar = settings.bottomBar;
+    this.withZoom = settings.withZoom;
+    this.displayZoomControls = settings.displayZoomControls;
+    this.withLocalStorage = settings.withLocalStorage;
+    this.withLocalUrl = settings.withLocalUrl;
+    this.localUrlScope = settings.localUrlScope;
+    this.scrollBar = settings.scrollBar;
+    this.supportMultipleWindows = settings.supportMultipleWindows;
+    this.appCacheEnabled = settings.appCacheEnabled;
+    this.hidden = settings.hidden;
+    this.placeholderChild = settings.placeholderChild;
+    this.allowFileURLs = settings.allowFileURLs;
+    this.resizeForKeyboard = settings.resizeForKeyboard;
+    this.invalidUrlRegex = settings.invalidUrlRegex;
+    this.geolocationEnabled = settings.geolocationEnabled;
+    this.withOverviewMode = settings.withOverviewMode;
+    this.useWideViewPort = settings.useWideViewPort;
+    this.debuggingEnabled = settings.debuggingEnabled;
+    this.ignoreSSLErrors = settings.ignoreSSLErrors;
+  }
+
+  override createState(): _WebviewScaffoldState {
+    return new _WebviewScaffoldState();
+  }
+}
+
+/** @internal The state of a `WebviewScaffold`; exported for tests only. */
+export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
+  // Taken at creation, before the set-up, and kept for the state's whole life.
+  private readonly _webviewPlugin: VantrelWebviewPlugin = new VantrelWebviewPlugin();
+  private _webviewRect: Rect | undefined = undefined;
+  private _resizeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _revealSubscription: StreamSubscription | undefined = undefined;
+  private _backSubscription: StreamSubscription | undefined = undefined;
+
+  override setUp(): void {
+    // Whatever web view is open goes before this screen opens its own at the first paint.
+    void this._webviewPlugin.close();
+    this._backSubscription = this._webviewPlugin.onBack.listen(() => void this.#handleBack());
+    if (this.page.hidden === true) {
+      this._revealSubscription = this._webviewPlugin.onStateChanged.listen((event) =>
+        this.#reveal(event),
+      );
+    }
+  }
+
+  override build(_scope: BuildScope): Child {
+    const { appBar, footerButtons, bottomBar, resizeForKeyboard, placeholderChild } = this.page;
+    // A callback made anew at each build: the placeholder hands it the current rectangle at
+    // once, which finds it unchanged and sends nothing.
+    const onRectChanged: RectCallback = (rect) => this.#rectChanged(rect);
+    return (
+      <PageFrame
+        appBar={appBar}
+        body={new _WebviewPlaceholder(onRectChanged, placeholderChild)}
+        footerButtons={footerButtons}
+        bottomBar={bottomBar}
+        resizeForKeyboard={resizeForKeyboard}
+      />
+    );
+  }
+
+  override tearDown(): void {
+    void this._backSubscription?.cancel();
+    clearTimeout(this._resizeTimer);
+    this._resizeTimer = undefined;
+    void this._webviewPlugin.close();
+    void this._revealSubscription?.cancel();
+    this._webviewPlugin.dispose();
+  }
+
+  /** The top route of the enclosing stack, found by a pop-until that pops nothing. */
+  private get _topMostRoute(): Route {
+    let top: Route | undefined;
+    RouteStack.of(this.scope).popUntil((route) => {
+      top = route;
+      return true;
+    });
+    if (top === undefined) throw new Error("WebviewScaffold: the route stack holds no route");
+    return top;
+  }
+
+  #rectChanged(rect: Rect): void {
+    if (this._webviewRect === undefined) {
+      this._webviewRect = rect;
+      this.#launch(rect);
+      return;
+    }
+    if (rect.equals(this._webviewRect)) return;
+    this._webviewRect = rect;
+    clearTimeout(this._resizeTimer);
+    this._resizeTimer = setTimeout(() => {
+      this._resizeTimer = undefined;
+      if (this._webviewRect !== undefined) void this._webviewPlugin.resize(this._webviewRect);
+    }, RESIZE_DELAY_MS);
+  }
+
+  // The settings are read now, at the first report; later rebuilds never change the web view.
+  #launch(rect: Rect): void {
+    const page = this.page;
+    void this._webviewPlugin.launch(page.url, {
+      headers: page.headers,
+      javascriptChannels: page.javascriptChannels,
+      withJavascript: page.withJavascript,
+      clearCache: page.clearCache,
+      clearCookies: page.clearCookies,
+      mediaPlaybackRequiresUserGesture: page.mediaPlaybackRequiresUserGesture,
+      hidden: page.hidden,
+      enableAppScheme: page.enableAppScheme,
+      userAgent: page.userAgent,
+      rect,
+      withZoom: page.withZoom,
+      displayZoomControls: page.displayZoomControls,
+      withLocalStorage: page.withLocalStorage,
+      withLocalUrl: page.withLocalUrl,
+      localUrlScope: page.localUrlScope,
+      withOverviewMode: page.withOverviewMode,
+      useWideViewPort: page.useWideViewPort,
+      scrollBar: page.scrollBar,
+      supportMultipleWindows: page.supportMultipleWindows,
+      appCacheEnabled: page.appCacheEnabled,
+      allowFileURLs: page.allowFileURLs,
+      invalidUrlRegex: page.invalidUrlRegex,
+      geolocationEnabled: page.geolocationEnabled,
+      debuggingEnabled: page.debuggingEnabled,
+      ignoreSSLErrors: page.ignoreSSLErrors,
+    });
+  }
+
+  #reveal(event: WebViewStateChanged): void {
+    if (event.type === WebViewState.finishLoad) void this._webviewPlugin.show();
+  }
+
+  // Runs of this handler are not serialised. A page that leaves the tree during the wait makes
+  // the run fail when it reads its scope; nobody awaits it.
+  async #handleBack(): Promise<void> {
+    if (!this.mounted) return;
+    const answer = await this._topMostRoute.willPop();
+    if (answer !== "pop") return;
+    if (this._topMostRoute === Route.of(this.scope)) void this._webviewPlugin.close();
+    RouteStack.of(this.scope).pop();
+  }
+}
+
+/** @internal The page body that stands where the web view goes; exported for tests only. */
+export class _WebviewPlaceholder extends LayoutElement<_WebviewPlaceholderRender> {
+  readonly onRectChanged: RectCallback;
+
+  constructor(onRectChanged: RectCallback, child?: Child) {
+    super(child);
+    this.onRectChanged = onRectChanged;
+  }
+
+  override createRenderNode(): _WebviewPlaceholderRender {
+    return new _WebviewPlaceholderRender(this.onRectChanged);
+  }
+
+  override updateRenderNode(node: _WebviewPlaceholderRender): void {
+    node.onRectChanged = this.onRectChanged;
+  }
+}
+
+/**
+ * @internal The placeholder's render node: at each paint it forms the rectangle it occupies and
+ * reports it when it differs from the last one. Exported for tests only.
+ */
+export class _WebviewPlaceholderRender extends RenderNode {
+  private _onRectChanged: RectCallback | undefined;
+  private _rect: Rect | undefined = undefined;
+
+  /** Stores the callback without a report: nothing has been painted yet. */
+  constructor(onRectChanged?: RectCallback) {
+    super();
+    this._onRectChanged = onRectChanged;
+  }
+
+  get onRectChanged(): RectCallback | undefined {
+    return this._onRectChanged;
+  }
+
+  /** A different callback (by identity) gets the current rectangle at once. */
+  set onRectChanged(callback: RectCallback | undefined) {
+    if (callback === this._onRectChanged) return;
+    this._onRectChanged = callback;
+    this.notifyRect();
+  }
+
+  notifyRect(): void {
+    if (this._onRectChanged !== undefined && this._rect !== undefined) {
+      this._onRectChanged(this._rect);
+    }
+  }
+
+  override paint(context: PaintContext, offset: Point): void {
+    super.paint(context, offset);
+    const { width, height } = this.size;
+    const rect = Rect.fromLTRB(offset.x, offset.y, offset.x + width, offset.y + height);
+    if (rect.equals(this._rect)) return;
+    this._rect = rect;
+    this.notifyRect();
+  }
+}
