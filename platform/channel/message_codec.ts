@@ -27,15 +27,45 @@ const stringCache = new Map<string, Uint8Array>();
 const STRING_CACHE_LIMIT = 512;
 const CACHED_STRING_MAX = 32;
 
+// Most encodings fit in a buffer that is kept between them: a fresh buffer of this size would
+// live outside the JS heap and cost more to allocate than encoding a small call.
+const SCRATCH_SIZE = 1024;
+const SCRATCH_KEEP_MAX = 64 * 1024;
+let scratchBytes: Uint8Array = new Uint8Array(SCRATCH_SIZE);
+let scratchView: DataView = new DataView(scratchBytes.buffer);
+let scratchFree = true;
+let scratchReclaimQueued = false;
+
+// Encodings are synchronous, so once the current task's code has run no writer can still hold the
+// scratch buffer: one that was left by a throw (or is in use by an encoding that a getter started
+// inside another) is given back here.
+function reclaimScratch(): void {
+  scratchReclaimQueued = false;
+  scratchFree = true;
+}
+
 /** A growable byte buffer for one encoding. */
 export class Writer {
   bytes: Uint8Array;
   view: DataView;
   length = 0;
+  #shared: boolean;
 
   constructor(capacity = 256) {
-    this.bytes = new Uint8Array(capacity);
-    this.view = new DataView(this.bytes.buffer);
+    if (scratchFree) {
+      scratchFree = false;
+      this.#shared = true;
+      this.bytes = scratchBytes;
+      this.view = scratchView;
+    } else {
+      if (!scratchReclaimQueued) {
+        scratchReclaimQueued = true;
+        queueMicrotask(reclaimScratch);
+      }
+      this.#shared = false;
+      this.bytes = new Uint8Array(capacity);
+      this.view = new DataView(this.bytes.buffer);
+    }
   }
 
   reserve(extra: number): void {
@@ -76,8 +106,19 @@ export class Writer {
     this.length += chunk.length;
   }
 
+  /** The bytes written, as a new array; the writer is spent afterwards. */
   finish(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+    const result = this.bytes.slice(0, this.length);
+    if (this.#shared) {
+      this.#shared = false;
+      // A buffer grown for one large message is not kept.
+      if (this.bytes.length <= SCRATCH_KEEP_MAX) {
+        scratchBytes = this.bytes;
+        scratchView = this.view;
+      }
+      scratchFree = true;
+    }
+    return result;
   }
 }
 
@@ -226,15 +267,36 @@ function located(error: unknown, segment: string): unknown {
   return new MessageFormatError(`at ${path}: ${reason}`);
 }
 
+// Reading numbers through a DataView of the message itself would first move a small message's
+// bytes out of the JS heap; a fixed 8-byte copy is cheaper.
+const eightBytes = new Uint8Array(8);
+const eightView = new DataView(eightBytes.buffer);
+
+// Short ASCII strings recur (map keys, method names, state names): the decoder hands out the string
+// it made last time for the same bytes, which also spares the Map that stores it a new hash. The
+// slot comes from a few bytes only; one comparison of all of them then decides.
+const TEXT_SLOTS = 512;
+const slotTexts: (string | undefined)[] = new Array(TEXT_SLOTS);
+
+function textSlot(bytes: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  return (
+    (length * 131 +
+      bytes[start]! * 31 +
+      bytes[start + (length >> 1)]! * 7 +
+      bytes[end - 1]! * 17 +
+      bytes[Math.max(start, end - 2)]!) &
+    (TEXT_SLOTS - 1)
+  );
+}
+
 /** Reads one encoding; every length is checked against what is left before it is used. */
 export class Reader {
   readonly bytes: Uint8Array;
-  readonly view: DataView;
   at = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   get remaining(): number {
@@ -261,16 +323,28 @@ export class Reader {
   size(): number {
     const first = this.byte();
     if (first < 254) return first;
+    const bytes = this.bytes;
+    const at = this.at;
     if (first === 254) {
       this.need(2);
-      const value = this.view.getUint16(this.at, true);
-      this.at += 2;
-      return value;
+      this.at = at + 2;
+      return bytes[at]! | (bytes[at + 1]! << 8);
     }
     this.need(4);
-    const value = this.view.getUint32(this.at, true);
-    this.at += 4;
-    return value;
+    this.at = at + 4;
+    return (
+      (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16)) + bytes[at + 3]! * 0x1000000
+    );
+  }
+
+  // The 8 bytes at the cursor, copied where a DataView over them already exists.
+  eight(): DataView {
+    this.need(8);
+    const bytes = this.bytes;
+    const at = this.at;
+    for (let i = 0; i < 8; i++) eightBytes[i] = bytes[at + i]!;
+    this.at = at + 8;
+    return eightView;
   }
 
   string(): string {
@@ -279,17 +353,20 @@ export class Reader {
     const start = this.at;
     const end = start + length;
     this.at = end;
+    if (length === 0) return "";
+    if (length > CACHED_STRING_MAX) return this.utf8(start, end);
     const bytes = this.bytes;
-    if (length <= 64) {
-      let text = "";
-      for (let i = start; i < end; i++) {
-        const code = bytes[i]!;
-        if (code >= 0x80) return this.utf8(start, end);
-        text += String.fromCharCode(code);
-      }
-      return text;
+    const slot = textSlot(bytes, start, end);
+    const known = slotTexts[slot];
+    if (known !== undefined && known.length === length) {
+      let i = 0;
+      while (i < length && known.charCodeAt(i) === bytes[start + i]) i++;
+      if (i === length) return known;
     }
-    return this.utf8(start, end);
+    const text = this.utf8(start, end);
+    // Only ASCII is kept: one code unit per byte is what the comparison above relies on.
+    if (text.length === length) slotTexts[slot] = text;
+    return text;
   }
 
   utf8(start: number, end: number): string {
@@ -310,18 +387,10 @@ export class Reader {
         return true;
       case Tag.False:
         return false;
-      case Tag.Int64: {
-        this.need(8);
-        const value = this.view.getBigInt64(this.at, true);
-        this.at += 8;
-        return value;
-      }
-      case Tag.Float64: {
-        this.need(8);
-        const value = this.view.getFloat64(this.at, true);
-        this.at += 8;
-        return value;
-      }
+      case Tag.Int64:
+        return this.eight().getBigInt64(0, true);
+      case Tag.Float64:
+        return this.eight().getFloat64(0, true);
       case Tag.String:
         return this.string();
       case Tag.Bytes: {

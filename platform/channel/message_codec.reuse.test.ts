@@ -1,0 +1,62 @@
+// The codec keeps one encoding buffer and a table of decoded short strings between messages;
+// nothing of one message may leak into another.
+import { describe, expect, it } from "vitest";
+import { StandardMessageCodec, StandardMethodCodec } from ".";
+
+const codec = new StandardMessageCodec();
+const methods = new StandardMethodCodec();
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+describe("the kept encoding buffer", () => {
+  it("is whole again after an encoding that threw halfway", () => {
+    const expected = hex(codec.encodeMessage(["after", 2.5]));
+    expect(() => codec.encodeMessage(["x".repeat(500), () => 1])).toThrow();
+    expect(hex(codec.encodeMessage(["after", 2.5]))).toBe(expected);
+    expect(hex(codec.encodeMessage(["after", 2.5]))).toBe(expected);
+  });
+
+  it("serves an encoding started by a getter inside another", () => {
+    let inner: Uint8Array | undefined;
+    const outer = {
+      first: "outer",
+      get second() {
+        inner = codec.encodeMessage({ inner: [1n, "nested"] });
+        return "still outer";
+      },
+    };
+    const bytes = codec.encodeMessage(outer);
+    expect(codec.decodeMessage(bytes)).toEqual(
+      new Map([
+        ["first", "outer"],
+        ["second", "still outer"],
+      ]),
+    );
+    expect(codec.decodeMessage(inner!)).toEqual(new Map([["inner", [1n, "nested"]]]));
+  });
+
+  it("hands out arrays that later encodings do not overwrite", () => {
+    const big = codec.encodeMessage("y".repeat(100_000));
+    const first = methods.encodeMethodCall({ method: "launch", arguments: { url: "a" } });
+    const copy = hex(first);
+    methods.encodeMethodCall({ method: "resize", arguments: { rect: { left: 1.5 } } });
+    codec.encodeMessage("z".repeat(2000));
+    expect(hex(first)).toBe(copy);
+    expect(codec.decodeMessage(big)).toBe("y".repeat(100_000));
+  });
+});
+
+describe("the table of decoded short strings", () => {
+  it("tells apart strings that share their length and sampled bytes", () => {
+    // Same length, first, middle and last two bytes: the same slot of the table.
+    const keys = ["aXbcd", "aYbcd", "aXbcd", "aZbcd"];
+    for (const key of keys) expect(codec.decodeMessage(codec.encodeMessage(key))).toBe(key);
+    const map = codec.decodeMessage(codec.encodeMessage({ aXbcd: 1, aYbcd: 2 }));
+    expect([...(map as Map<string, unknown>).keys()]).toEqual(["aXbcd", "aYbcd"]);
+  });
+
+  it("never answers a non-ASCII string from an ASCII one of the same bytes' length", () => {
+    for (const text of ["ab", "é", "ab", "é", "\u00e9\u00e9", "abcd"]) {
+      expect(codec.decodeMessage(codec.encodeMessage(text))).toBe(text);
+    }
+  });
+});
