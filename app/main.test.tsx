@@ -1,0 +1,313 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultMessenger, setDefaultMessenger } from "../platform/channel";
+import { AppShell, type BuildScope, SystemChrome } from "../platform/toolkit";
+import { VantrelWebviewPlugin } from "../webview";
+import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
+import { MyApp, MyHomePage, main, selectedUrl } from "./main";
+
+const CHANNEL = "vantrel_webview_plugin";
+
+// Maps become lists of [key, value] pairs, so that key order is part of the comparison.
+function pairs(value: unknown): unknown {
+  if (value instanceof Map) return [...value].map(([key, item]) => [key, pairs(item)]);
+  if (Array.isArray(value)) return value.map(pairs);
+  return value;
+}
+
+function resizeTo(width: number, height: number): void {
+  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
+  window.dispatchEvent(new Event("resize"));
+}
+
+let host: FakeHost;
+let container: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resizeTo(400, 800);
+  host = connectFakeHost();
+  container = document.createElement("div");
+  container.id = "app";
+  document.body.append(container);
+});
+
+afterEach(() => {
+  render(null, container);
+  container.remove();
+  // The start timer is never cancelled by the app; it must not fire into the next test.
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  VantrelWebviewPlugin._instance?.dispose();
+  setDefaultMessenger(null);
+});
+
+/** Runs the real entry and gives the bridge it created. */
+function start(): VantrelWebviewPlugin {
+  main();
+  const bridge = VantrelWebviewPlugin._instance;
+  if (bridge === undefined) throw new Error("main() left no shared bridge");
+  return bridge;
+}
+
+const tearDown = () => render(null, container);
+const count = (method: string) => host.methods.filter((m) => m === method).length;
+const notice = () => container.querySelector('[role="status"]');
+
+describe("main", () => {
+  it("sets only a transparent status bar before the root is first built, then runs MyApp", () => {
+    const style = vi.spyOn(SystemChrome, "setSystemUIOverlayStyle");
+    const build = vi.spyOn(MyApp.prototype, "build");
+    start();
+    expect(style).toHaveBeenCalledTimes(1);
+    expect(style.mock.calls[0]?.[0]).toStrictEqual({ statusBarColor: 0x00000000 });
+    expect(build).toHaveBeenCalled();
+    expect(style.mock.invocationCallOrder[0]).toBeLessThan(build.mock.invocationCallOrder[0]!);
+    expect(build.mock.contexts[0]).toBeInstanceOf(MyApp);
+    expect((build.mock.contexts[0] as MyApp).webviewPlugin).toBe(VantrelWebviewPlugin._instance);
+  });
+});
+
+describe("MyApp", () => {
+  it("builds the shell: title, light blue theme, en-US, and the one home page for /", () => {
+    const app = new MyApp(new VantrelWebviewPlugin());
+    expect(Object.isFrozen(app)).toBe(true);
+    const shell = app.build();
+    expect(shell).toBeInstanceOf(AppShell);
+    expect(shell.title).toBe("Vantrel WebView Demo");
+    expect(shell.supportedLocales).toEqual(["en-US"]);
+    expect(shell.initialRoute).toBe("/");
+    expect(shell.theme?.brightness).toBe("light");
+    expect(shell.theme?.primaryColor).toBe(0xff2196f3);
+    expect(shell.theme?.primaryPalette).toEqual({
+      50: 0xffe3f2fd,
+      100: 0xffbbdefb,
+      200: 0xff90caf9,
+      300: 0xff64b5f6,
+      400: 0xff42a5f5,
+      500: 0xff2196f3,
+      600: 0xff1e88e5,
+      700: 0xff1976d2,
+      800: 0xff1565c0,
+      900: 0xff0d47a1,
+    });
+
+    const scope = undefined as unknown as BuildScope;
+    const home = shell.routes["/"]?.(scope);
+    expect(home).toBeInstanceOf(MyHomePage);
+    expect(shell.routes["/"]?.(scope)).toBe(home);
+    // A rebuild of the root makes a new table whose "/" still gives that page.
+    expect(app.build().routes["/"]?.(scope)).toBe(home);
+  });
+});
+
+describe("the splash page", () => {
+  it("sends launch and then hide at 2 s, in one turn, with only the defaults", async () => {
+    const sent = vi.spyOn(defaultMessenger(), "send");
+    // "launch" is never answered: "hide" must not wait for it.
+    host.replyTo("launch", () => new Promise(() => {}));
+    start();
+
+    await vi.advanceTimersByTimeAsync(1999);
+    await host.flush();
+    expect(host.calls).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    // Both went out inside the timer's handler, before any other turn could run.
+    expect(sent.mock.calls.map(([channel]) => channel)).toEqual([CHANNEL, CHANNEL]);
+    await host.flush();
+    expect(host.methods).toEqual(["launch", "hide"]);
+    expect(host.calls[1]?.arguments).toBeNull();
+    expect(pairs(host.calls[0]?.arguments)).toEqual([
+      ["url", selectedUrl],
+      ["withJavascript", true],
+      ["clearCache", false],
+      ["hidden", false],
+      ["clearCookies", false],
+      ["mediaPlaybackRequiresUserGesture", true],
+      ["enableAppScheme", true],
+      ["userAgent", null],
+      ["withZoom", false],
+      ["displayZoomControls", false],
+      ["withLocalStorage", true],
+      ["withLocalUrl", false],
+      ["localUrlScope", null],
+      ["scrollBar", true],
+      ["supportMultipleWindows", false],
+      ["appCacheEnabled", false],
+      ["allowFileURLs", false],
+      ["useWideViewPort", false],
+      ["invalidUrlRegex", null],
+      ["geolocationEnabled", false],
+      ["withOverviewMode", false],
+      ["debuggingEnabled", false],
+      ["ignoreSSLErrors", false],
+      ["javascriptChannelNames", []],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await host.flush();
+    expect(host.methods).toEqual(["launch", "hide"]);
+  });
+
+  it("still sends launch and hide through the bridge it held when it left before 2 s", async () => {
+    const bridge = start();
+    const launch = vi.spyOn(VantrelWebviewPlugin.prototype, "launch");
+    await vi.advanceTimersByTimeAsync(1000);
+    tearDown();
+    expect(VantrelWebviewPlugin._instance).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await host.flush();
+    expect(host.methods).toEqual(["launch", "hide"]);
+    expect(launch.mock.contexts).toEqual([bridge]);
+    // Nobody asked for a new shared bridge.
+    expect(VantrelWebviewPlugin._instance).toBeUndefined();
+  });
+
+  const notShown: [string, Record<string, unknown>][] = [
+    ["shouldStart", { type: "shouldStart", url: "https://a.test/" }],
+    ["startLoad", { type: "startLoad", url: "https://a.test/" }],
+    ["abortLoad", { type: "abortLoad", url: "https://a.test/" }],
+    ["an unknown type", { type: "finishload", url: "https://a.test/" }],
+    ["no type", { url: "https://a.test/" }],
+  ];
+  it.each(notShown)("never sends show for %s", async (_, state) => {
+    start();
+    expect(await host.invoke("onState", state)).toEqual({ ok: true, value: null });
+    await host.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(count("show")).toBe(0);
+  });
+
+  it("sends show once per finishLoad, on a later turn than the event", async () => {
+    start();
+    await host.invoke("onState", { type: "finishLoad", url: "https://a.test/" });
+    await host.flush();
+    // The event has been delivered: a zero-delay timer waits, and nothing went out yet.
+    expect(vi.getTimerCount()).toBe(2);
+    expect(count("show")).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(count("show")).toBe(1);
+
+    for (let i = 0; i < 3; i++) await host.invoke("onState", { type: "finishLoad" });
+    await host.invoke("onState", { type: "startLoad" });
+    await host.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(count("show")).toBe(4);
+    expect(host.calls.filter((c) => c.method === "show").map((c) => c.arguments)).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("sends show from a reveal timer that was pending when the page left", async () => {
+    start();
+    await host.invoke("onState", { type: "finishLoad" });
+    await host.flush();
+    tearDown();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(count("show")).toBe(1);
+  });
+
+  it('shows "Webview Destroyed" for 4 s when the host destroys the web view', async () => {
+    start();
+    await host.invoke("onDestroy");
+    await host.flush();
+    expect(notice()?.textContent).toBe("Webview Destroyed");
+
+    await vi.advanceTimersByTimeAsync(3999);
+    await host.flush();
+    expect(notice()?.textContent).toBe("Webview Destroyed");
+    await vi.advanceTimersByTimeAsync(1);
+    await host.flush();
+    expect(notice()).toBeNull();
+  });
+
+  it("does nothing for host events after it left, and disposes of the shared bridge", async () => {
+    const bridge = start();
+    const ended: string[] = [];
+    bridge.onStateChanged.listen(() => {}, { onDone: () => ended.push("state") });
+    bridge.onDestroy.listen(() => {}, { onDone: () => ended.push("destroy") });
+    tearDown();
+    expect(VantrelWebviewPlugin._instance).toBeUndefined();
+    expect(new VantrelWebviewPlugin()).not.toBe(bridge);
+    await host.flush();
+    expect(ended.sort()).toEqual(["destroy", "state"]);
+
+    // The old bridge is still the channel's handler until the new one above took over; either
+    // way nothing reaches the page any more.
+    await host.invoke("onDestroy");
+    await host.invoke("onState", { type: "finishLoad" });
+    await host.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(notice()).toBeNull();
+    expect(count("show")).toBe(0);
+  });
+
+  it("draws the logos from the screen size and follows a resize", async () => {
+    start();
+    const box = (color: string) =>
+      [...container.querySelectorAll<HTMLElement>("[data-frame-body] div")].find(
+        (element) => element.style.backgroundColor === color,
+      );
+    // The opaque splash colour, and the same colour with alpha 0 for the overlay.
+    const background = box("#231f20");
+    const overlay = box("#231f2000");
+    expect(background?.style.height).toBe("800px");
+    expect(overlay?.style.height).toBe("750px");
+    expect(background?.querySelector("img")?.src).toMatch(/web_hi_res_512\.png$/);
+    expect(overlay?.querySelector("img")?.src).toMatch(/Hollenmark\.png$/);
+    const images = () =>
+      [...container.querySelectorAll("img")].map((img) => [
+        new URL(img.src).pathname.split("/").at(-1),
+        img.style.width,
+      ]);
+    expect(images()).toEqual([
+      ["web_hi_res_512.png", "350px"],
+      ["Hollenmark.png", "100px"],
+    ]);
+
+    resizeTo(800, 400);
+    await host.flush();
+    expect(images()).toEqual([
+      ["web_hi_res_512.png", "750px"],
+      ["Hollenmark.png", "200px"],
+    ]);
+    expect(background?.style.height).toBe("400px");
+  });
+
+  it("leaves failed commands to the unhandled-rejection handler and keeps showing", async () => {
+    // Stand in for the runtime's handler for this test only.
+    const previous = process.listeners("unhandledRejection");
+    process.removeAllListeners("unhandledRejection");
+    const rejected: unknown[] = [];
+    process.on("unhandledRejection", (reason) => rejected.push(reason));
+    try {
+      host.replyToAll(reply.error("broken", "the host failed"));
+      start();
+      await vi.advanceTimersByTimeAsync(2000);
+      await host.invoke("onState", { type: "finishLoad" });
+      await host.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      await host.flush();
+      expect(host.methods).toEqual(["launch", "hide", "show"]);
+      expect(rejected).toHaveLength(3);
+      expect(container.querySelectorAll("img")).toHaveLength(2);
+    } finally {
+      process.removeAllListeners("unhandledRejection");
+      for (const listener of previous) process.on("unhandledRejection", listener);
+    }
+  });
+});
