@@ -1,8 +1,15 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultMessenger, setDefaultMessenger } from "../platform/channel";
-import { AppShell, type BuildScope, SystemChrome } from "../platform/toolkit";
-import { VantrelWebviewPlugin } from "../webview";
+import {
+  AppShell,
+  type BuildScope,
+  flushPaint,
+  type MeasuredBox,
+  SystemChrome,
+  setMeasure,
+} from "../platform/toolkit";
+import { VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
 import { MyApp, MyHomePage, main, selectedUrl } from "./main";
 
@@ -23,6 +30,11 @@ function resizeTo(width: number, height: number): void {
   window.dispatchEvent(new Event("resize"));
 }
 
+// Sets the address's fragment without a hashchange event, as it stands when the app starts.
+function setFragment(fragment: string): void {
+  history.replaceState(null, "", fragment || location.pathname);
+}
+
 let host: FakeHost;
 let container: HTMLElement;
 
@@ -37,6 +49,8 @@ beforeEach(() => {
 
 afterEach(() => {
   render(null, container);
+  setFragment("");
+  setMeasure(undefined);
   container.remove();
   // The start timer is never cancelled by the app; it must not fire into the next test.
   vi.clearAllTimers();
@@ -164,7 +178,8 @@ describe("the splash page", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await host.flush();
     expect(host.methods).toEqual(["launch", "hide"]);
-    expect(launch.mock.contexts).toEqual([bridge]);
+    expect(launch.mock.contexts).toHaveLength(1);
+    expect(launch.mock.contexts[0]).toBe(bridge);
     // Nobody asked for a new shared bridge.
     expect(VantrelWebviewPlugin._instance).toBeUndefined();
   });
@@ -310,4 +325,105 @@ describe("the splash page", () => {
       for (const listener of previous) process.on("unhandledRejection", listener);
     }
   });
+});
+
+describe("the web page route", () => {
+  const scope = undefined as unknown as BuildScope;
+  const widget = (app: MyApp) => app.build().routes["/widget"]?.(scope) as WebviewScaffold;
+
+  it("builds a new page each time, with the route's settings and nothing else", () => {
+    const app = new MyApp(new VantrelWebviewPlugin());
+    const first = widget(app);
+    const second = widget(app);
+    const other = widget(new MyApp(new VantrelWebviewPlugin()));
+    expect(first).toBeInstanceOf(WebviewScaffold);
+    expect(second).not.toBe(first);
+    // One set, with one channel, made once for every build.
+    expect(second.javascriptChannels).toBe(first.javascriptChannels);
+    expect(other.javascriptChannels).toBe(first.javascriptChannels);
+    expect([...(first.javascriptChannels ?? [])].map((channel) => channel.name)).toEqual(["Print"]);
+
+    const given = {
+      url: selectedUrl,
+      javascriptChannels: first.javascriptChannels,
+      mediaPlaybackRequiresUserGesture: false,
+      withZoom: true,
+      withLocalStorage: true,
+      hidden: true,
+      resizeForKeyboard: false,
+      debuggingEnabled: false,
+      ignoreSSLErrors: false,
+      bottomBar: first.bottomBar,
+      placeholderChild: first.placeholderChild,
+    };
+    const settings = Object.fromEntries(
+      Object.entries(first).filter(([, value]) => value !== undefined),
+    );
+    expect(settings).toEqual(given);
+    expect(first.bottomBar).toBeDefined();
+    expect(first.placeholderChild).toBeDefined();
+  });
+
+  /** Opens the app at "/#/widget"; the page launches at its first paint over `at`. */
+  async function openWidget(at?: MeasuredBox): Promise<VantrelWebviewPlugin> {
+    setFragment("#/widget");
+    // happy-dom announces even this change with a later hashchange; let it pass before the app
+    // listens, as a real page's address is already set when it starts.
+    await host.flush();
+    if (at !== undefined) setMeasure(() => at);
+    const bridge = start();
+    if (at !== undefined) flushPaint();
+    await host.flush();
+    return bridge;
+  }
+
+  const texts: [string, string][] = [
+    ["a line", "Hello from the demo site"],
+    ["an empty text", ""],
+    ["spaces, a tab and line breaks", "  two\tlines\nand a third\r\n "],
+    ["other scripts", "Grüße 👋 你好"],
+  ];
+  it.each(texts)("writes %s from Print to the console unchanged", async (_, text) => {
+    await openWidget({ left: 0, top: 0, width: 400, height: 400 });
+    expect(host.methods).toEqual(["close", "launch"]);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const answer = await host.invoke("javascriptChannelMessage", {
+      channel: "Print",
+      message: text,
+    });
+    expect(answer).toEqual({ ok: true, value: null });
+    expect(log.mock.calls).toEqual([[text]]);
+  });
+
+  const buttons: [string, "goBack" | "goForward" | "reload", string][] = [
+    ["Back", "goBack", "back"],
+    ["Forward", "goForward", "forward"],
+    ["Reload", "reload", "reload"],
+  ];
+  it.each(buttons)(
+    "%s sends %s before the reveal and after the bridge was disposed",
+    async (label, command, method) => {
+      const bridge = await openWidget();
+      const sent = vi.spyOn(VantrelWebviewPlugin.prototype, command);
+      const button = container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+      expect(button?.disabled).toBe(false);
+
+      // Not launched yet, let alone shown.
+      host.calls.length = 0;
+      button?.click();
+      await host.flush();
+      expect(host.methods).toEqual([method]);
+
+      bridge.dispose();
+      const newer = new VantrelWebviewPlugin();
+      expect(newer).not.toBe(bridge);
+      host.calls.length = 0;
+      button?.click();
+      await host.flush();
+      expect(host.methods).toEqual([method]);
+      // Identity, not likeness: a new bridge would look the same.
+      expect(sent.mock.contexts).toHaveLength(2);
+      for (const context of sent.mock.contexts) expect(context).toBe(bridge);
+    },
+  );
 });

@@ -1,26 +1,30 @@
-// The application: its entry, the shell with its route table and the splash page that opens the
-// web view behind it.
+// The application: its entry, the shell with its route table, the splash page that opens the
+// web view behind it, and the web page route.
+import { mdiAutorenew, mdiChevronLeft, mdiChevronRight } from "@mdi/js";
 import type { StreamSubscription } from "../platform/runtime";
 import {
   AppShell,
   AppTheme,
   AssetImage,
+  BottomBar,
   Box,
   type BuildScope,
   type Child,
   ensureInitialized,
   FrameKey,
+  IconButton,
   Page,
   PageFrame,
   PageState,
   type Palette,
+  Row,
   runApp,
   ScreenSize,
   Stack,
   SystemChrome,
   View,
 } from "../platform/toolkit";
-import { VantrelWebviewPlugin, WebViewState } from "../webview";
+import { JavascriptChannel, VantrelWebviewPlugin, WebViewState, WebviewScaffold } from "../webview";
 import { APP_TITLE, checkStartUrl, DEFAULT_START_URL, SPLASH_COLOR } from "./config";
 
 /** The start address; `START_URL` at build or dev time overrides the default. */
@@ -137,10 +141,57 @@ export class MyApp extends View {
       supportedLocales: ["en-US"],
       routes: {
         "/": () => homePage,
-        // "/widget": the web page route goes here.
+        "/widget": () => webPage(this),
       },
     });
   }
+}
+
+let jsChannels: ReadonlySet<JavascriptChannel> | undefined;
+
+/** The channels offered to the web page route's scripts: made once, the same set ever after. */
+function pageChannels(): ReadonlySet<JavascriptChannel> {
+  jsChannels ??= new Set([
+    new JavascriptChannel({
+      name: "Print",
+      // console.log ends the line itself; a message without text is an empty line.
+      onMessageReceived: (message) => console.log(message.message ?? ""),
+    }),
+  ]);
+  return jsChannels;
+}
+
+/** Route "/widget": the start address in a web page screen, over the logo, with a bar. */
+function webPage(app: MyApp): WebviewScaffold {
+  // Through the bridge that the app was given, even once a page has disposed of it.
+  const send = (command: "goBack" | "goForward" | "reload") => () => {
+    void app.webviewPlugin[command]();
+  };
+  return new WebviewScaffold({
+    url: selectedUrl,
+    javascriptChannels: pageChannels(),
+    mediaPlaybackRequiresUserGesture: false,
+    bottomBar: (
+      <BottomBar>
+        <Row>
+          <IconButton icon={mdiChevronLeft} label="Back" onPress={send("goBack")} />
+          <IconButton icon={mdiChevronRight} label="Forward" onPress={send("goForward")} />
+          <IconButton icon={mdiAutorenew} label="Reload" onPress={send("reload")} />
+        </Row>
+      </BottomBar>
+    ),
+    withZoom: true,
+    withLocalStorage: true,
+    hidden: true,
+    placeholderChild: (
+      <Box>
+        <AssetImage asset="web_hi_res_512.png" />
+      </Box>
+    ),
+    resizeForKeyboard: false,
+    debuggingEnabled: false,
+    ignoreSSLErrors: false,
+  });
 }
 
 export function main(): void {
