@@ -26,6 +26,7 @@ const entries = new Map<RenderNode, Entry>();
 let measure: Measure = measureInBrowser;
 let frame: number | undefined;
 let resizeObserver: ResizeObserver | undefined;
+let mutationObserver: MutationObserver | undefined;
 let listening: AbortController | undefined;
 let hookedPreact = false;
 
@@ -77,11 +78,25 @@ function listen(on: boolean): void {
     for (const type of captured)
       document.addEventListener(type, schedule, { capture: true, signal });
     if (typeof ResizeObserver === "function") resizeObserver = new ResizeObserver(schedule);
+    // Layout shifts that no rebuild, load or resize explains: the DOM changed outside Preact
+    // (a style written by a script, a <details> opened), or a web font arrived.
+    document.fonts?.addEventListener("loadingdone", schedule, { signal });
+    if (typeof MutationObserver === "function") {
+      mutationObserver = new MutationObserver(schedule);
+      mutationObserver.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    }
   } else {
     listening?.abort();
     listening = undefined;
     resizeObserver?.disconnect();
     resizeObserver = undefined;
+    mutationObserver?.disconnect();
+    mutationObserver = undefined;
   }
 }
 

@@ -171,6 +171,22 @@ describe("render nodes", () => {
     ]);
   });
 
+  it("repaint after a layout shift that no rebuild explains: a script changing the DOM", async () => {
+    render(
+      <div>
+        <p id="above">above</p>
+        {new Probe("a")}
+      </div>,
+    );
+    await nextFrame();
+    moveTo({ top: 60 });
+    (document.getElementById("above") as HTMLElement).style.height = "40px";
+    // Mutation records arrive on a microtask.
+    await act(async () => {});
+    await nextFrame();
+    expect(paints.map((paint) => paint.offset.y)).toEqual([20, 60]);
+  });
+
   it("repaint in place when marked", async () => {
     render(toVNode(new Probe("a")));
     await nextFrame();
