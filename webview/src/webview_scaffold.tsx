@@ -155,7 +155,7 @@ export class WebviewScaffold extends Page {
   }
 }
 
-/** @internal The state of a `WebviewScaffold`; exported for tests only. */
+/** @internal The state of a `WebviewScaffold`. */
 export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
   // Taken at creation, before the set-up, and kept for the state's whole life.
   private readonly _webviewPlugin: VantrelWebviewPlugin = new VantrelWebviewPlugin();
