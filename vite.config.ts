@@ -1,21 +1,73 @@
 import { defineConfig, type Plugin } from "vite";
-import { checkStartUrl, DEFAULT_START_URL } from "./app/config.ts";
+import {
+  APP_SHORT_NAME,
+  APP_TITLE,
+  checkStartUrl,
+  DEFAULT_START_URL,
+  SPLASH_COLOR,
+} from "./app/config.ts";
+import { brandHtml, checkBranding, MANIFEST_FILE, webManifest } from "./app/web_manifest.ts";
 
-// Refuses a bad start address before anything is served or built.
-function startUrlCheck(): Plugin {
+const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
+
+// A bad setting is the studio's to fix, not a fault of the build: its message says where the
+// setting lives and comes without a stack trace into Vite.
+function checkSetting(check: () => unknown, where: string): void {
+  try {
+    check();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const clean = new Error(`Bad setting in ${where}: ${message}`);
+    clean.stack = clean.message;
+    throw clean;
+  }
+}
+
+// Refuses a bad start address, title or colour before anything is served or built; writes the
+// title and colour into index.html and serves (dev) or emits (build) the web app manifest, so
+// that app/config.ts is the one place where they are set.
+function appSettings(): Plugin {
+  let manifest = "";
   return {
-    name: "start-url-check",
+    name: "app-settings",
     configResolved(config) {
-      const value = process.env.START_URL || DEFAULT_START_URL;
-      checkStartUrl(value, config.command === "build" && config.isProduction);
+      const fromEnvironment = Boolean(process.env.START_URL);
+      checkSetting(
+        () =>
+          checkStartUrl(
+            process.env.START_URL || DEFAULT_START_URL,
+            config.command === "build" && config.isProduction,
+          ),
+        fromEnvironment ? "the environment" : "app/config.ts (DEFAULT_START_URL)",
+      );
+      checkSetting(() => checkBranding(branding), "app/config.ts");
+      manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
+    },
+    transformIndexHtml: {
+      // Before Vite's own pass, so that the colour inside the splash's <style> is minified too.
+      order: "pre",
+      handler: (html) => brandHtml(html, branding),
+    },
+    configureServer(server) {
+      const path = `${server.config.base}${MANIFEST_FILE}`;
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split("?")[0] !== path) return next();
+        response.setHeader("Content-Type", "application/manifest+json");
+        response.end(manifest);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: manifest });
     },
   };
 }
 
 export default defineConfig({
+  // Relative asset addresses: the built site runs from any directory of any static server.
+  base: "./",
   // START_URL reaches the app as import.meta.env.START_URL.
   envPrefix: ["VITE_", "START_URL"],
-  plugins: [startUrlCheck()],
+  plugins: [appSettings()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -6,6 +6,9 @@ export const DEFAULT_START_URL = "https://example.com/";
 
 export const APP_TITLE = "Vantrel WebView Demo";
 
+/** The installed app's label under its icon, where the full title would be cut. */
+export const APP_SHORT_NAME = "Vantrel";
+
 /** Splash background, also the installed app's theme and background colour. */
 export const SPLASH_COLOR = 0xff231f20;
 
