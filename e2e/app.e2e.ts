@@ -1,0 +1,408 @@
+// The application's splash page in a real browser, over the real host and the demo site: the
+// first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame.
+import { copyFile, mkdir, writeFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { SITE_URL } from "./env";
+
+/** What the page records at every animation frame, stamped in epoch milliseconds. */
+interface Recorder {
+  /** Each change of "<static|app>/<none|hidden|visible>": who draws, and the web view's state. */
+  states: { t: number; state: string }[];
+  /** Loads of the web view's frame, with its address. */
+  loads: { t: number; src: string }[];
+  violations: string[];
+}
+
+declare global {
+  interface Window {
+    splashRecorder: Recorder;
+  }
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+type Rgb = [number, number, number];
+
+const SPLASH_RGB: Rgb = [0x23, 0x1f, 0x20];
+const APP_LOGO = 'img[src$="/assets/web_hi_res_512.png"]';
+const STUDIO_LOGO = 'img[src$="/assets/Hollenmark.png"]';
+
+/**
+ * Runs in the app's window before its scripts: records states, frame loads and CSP reports.
+ * With `pulse`, a 1 px dot in the top-left corner changes at every animation frame, so that
+ * the browser produces, and the screencast delivers, every frame rather than only changed ones.
+ */
+function record(pulse: boolean): void {
+  if (window.top !== window) return;
+  const recorder: Recorder = { states: [], loads: [], violations: [] };
+  window.splashRecorder = recorder;
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener("securitypolicyviolation", (event) => {
+    recorder.violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+  // A frame's load does not bubble, but it passes the document in the capture phase.
+  document.addEventListener(
+    "load",
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLIFrameElement) recorder.loads.push({ t: now(), src: target.src });
+    },
+    true,
+  );
+  let last = "";
+  let dot: HTMLElement | undefined;
+  const tick = () => {
+    if (pulse && document.body) {
+      if (!dot) {
+        dot = document.createElement("div");
+        Object.assign(dot.style, {
+          position: "fixed",
+          left: "0",
+          top: "0",
+          width: "1px",
+          height: "1px",
+          zIndex: "2147483647",
+          pointerEvents: "none",
+        });
+        document.body.append(dot);
+      }
+      dot.style.backgroundColor = dot.style.backgroundColor === "black" ? "white" : "black";
+    }
+    const frame = document.querySelector("iframe");
+    const who = document.querySelector("[data-app-shell]") ? "app" : "static";
+    const state = `${who}/${frame ? getComputedStyle(frame).visibility : "none"}`;
+    if (state !== last) recorder.states.push({ t: now(), state });
+    last = state;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Fails the test on any console error, page error or CSP violation. */
+function watchForNoise(page: Page): () => Promise<void> {
+  const noise: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") noise.push(message.text());
+  });
+  page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
+  return async () => {
+    const violations = await page.evaluate(() => window.splashRecorder?.violations ?? []);
+    expect([...noise, ...violations]).toEqual([]);
+  };
+}
+
+async function boxes(page: Page): Promise<{ app: Box; studio: Box }> {
+  // Both images must have loaded for their heights to be final.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([a, b]) =>
+          [a, b].every((selector) => {
+            const image = document.querySelector<HTMLImageElement>(selector as string);
+            return image?.complete === true && image.naturalWidth > 0;
+          }),
+        [APP_LOGO, STUDIO_LOGO],
+      ),
+    )
+    .toBe(true);
+  const box = (selector: string) =>
+    page.locator(selector).evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+  return { app: await box(APP_LOGO), studio: await box(STUDIO_LOGO) };
+}
+
+/** Where the splash puts both logos on a screen of `width` × `height`. */
+function expectedBoxes(width: number, height: number): { app: Box; studio: Box } {
+  const appWidth = width - 50;
+  const studioWidth = width / 4;
+  // The images are 512 × 512 and 1200 × 240.
+  const studioHeight = (studioWidth * 240) / 1200;
+  return {
+    app: { x: 25, y: (height - appWidth) / 2, width: appWidth, height: appWidth },
+    studio: {
+      x: (width - studioWidth) / 2,
+      y: height - 50 - studioHeight,
+      width: studioWidth,
+      height: studioHeight,
+    },
+  };
+}
+
+// Layout snaps to 1/64 px.
+function expectNear(actual: Box, expected: Box): void {
+  for (const key of ["x", "y", "width", "height"] as const) {
+    expect(Math.abs(actual[key] - expected[key]), `${key}: ${actual[key]}`).toBeLessThanOrEqual(
+      1 / 64,
+    );
+  }
+}
+
+/** The colours at `points` of each PNG, decoded by a page of the same browser. */
+async function sample(decoder: Page, pngs: string[], points: [number, number][]): Promise<Rgb[][]> {
+  return decoder.evaluate(
+    async ({ pngs, points }) => {
+      const result: [number, number, number][][] = [];
+      for (const png of pngs) {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        result.push(
+          points.map(([x, y]) => {
+            const i = (y * bitmap.width + x) * 4;
+            return [data[i] ?? -1, data[i + 1] ?? -1, data[i + 2] ?? -1];
+          }),
+        );
+      }
+      return result;
+    },
+    { pngs, points },
+  );
+}
+
+/** How many pixels of two same-sized PNGs differ, and by how much at most in one channel. */
+async function difference(
+  decoder: Page,
+  a: Buffer,
+  b: Buffer,
+): Promise<{ pixels: number; largest: number }> {
+  return decoder.evaluate(
+    async (pngs) => {
+      const decode = async (png: string) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [first, second] = await Promise.all(pngs.map(decode));
+      if (!first || !second || first.data.length !== second.data.length) {
+        return { pixels: Number.POSITIVE_INFINITY, largest: 255 };
+      }
+      let pixels = 0;
+      let largest = 0;
+      for (let i = 0; i < first.data.length; i += 4) {
+        let most = 0;
+        for (let k = 0; k < 3; k++) {
+          most = Math.max(most, Math.abs((first.data[i + k] ?? 0) - (second.data[i + k] ?? 0)));
+        }
+        if (most > 0) pixels++;
+        largest = Math.max(largest, most);
+      }
+      return { pixels, largest };
+    },
+    [a.toString("base64"), b.toString("base64")],
+  );
+}
+
+const close = (a: Rgb, b: Rgb) => a.every((value, i) => Math.abs(value - (b[i] ?? 0)) <= 12);
+/** Whether `frame` shows the same picture as `reference`, allowing a few stray points. */
+const same = (frame: Rgb[], reference: Rgb[]) =>
+  frame.filter((colour, i) => close(colour, reference[i] as Rgb)).length >= frame.length * 0.995;
+
+async function saveShot(page: Page, path: string, docs?: string): Promise<void> {
+  await page.screenshot({ path });
+  if (docs !== undefined) {
+    await mkdir("docs", { recursive: true });
+    await copyFile(path, docs);
+  }
+}
+
+const screens = [
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 844, height: 390 },
+];
+
+for (const screen of screens) {
+  test.describe(`the splash on ${screen.width} × ${screen.height}`, () => {
+    test.use({ viewport: screen });
+
+    test("is painted by the markup alone, dark, and the app draws the same picture", async ({
+      browser,
+      page,
+    }) => {
+      const expected = expectedBoxes(screen.width, screen.height);
+
+      // Without scripts: what the first paint shows.
+      const bare = await browser.newContext({ viewport: screen, javaScriptEnabled: false });
+      const still = await bare.newPage();
+      await still.goto("/");
+      const colours = await still.evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
+      );
+      expect(colours).toEqual(["rgb(35, 31, 32)", "rgb(35, 31, 32)"]);
+      expect(
+        await still.evaluate(() =>
+          ["color-scheme", "theme-color"].map((name) =>
+            document.querySelector(`meta[name="${name}"]`)?.getAttribute("content")?.toLowerCase(),
+          ),
+        ),
+      ).toEqual(["dark", "#231f20"]);
+      const staticBoxes = await boxes(still);
+      expectNear(staticBoxes.app, expected.app);
+      expectNear(staticBoxes.studio, expected.studio);
+      const staticShot = await still.screenshot();
+      await bare.close();
+
+      // With scripts, once the app has replaced the markup and before the web view opens.
+      const end = watchForNoise(page);
+      await page.addInitScript(record, false);
+      await page.goto("/");
+      await expect(page.locator("[data-app-shell]")).toHaveCount(1);
+      await expect(page.locator(".splash")).toHaveCount(0);
+      const appBoxes = await boxes(page);
+      expect(appBoxes).toEqual(staticBoxes);
+      const appShot = await page.screenshot();
+      expect(await page.locator("iframe").count()).toBe(0);
+      // A logo drawn at a fractional height may be resampled a shade differently along one row
+      // of pixels; anything more would show as a flash when the app takes over.
+      const decoder = await browser.newPage();
+      const diff = await difference(decoder, staticShot, appShot);
+      await decoder.close();
+      expect(diff.largest, JSON.stringify(diff)).toBeLessThanOrEqual(12);
+      expect(diff.pixels, JSON.stringify(diff)).toBeLessThanOrEqual(screen.width);
+      await end();
+    });
+  });
+}
+
+test.describe("the splash road", () => {
+  const screen = { width: 390, height: 844 };
+  test.use({ viewport: screen });
+
+  test("opens the web view hidden at 2 s and reveals the site, with no blank frame between", async ({
+    context,
+    page,
+  }, testInfo) => {
+    test.setTimeout(30_000);
+    const end = watchForNoise(page);
+    await page.addInitScript(record, true);
+
+    const cdp = await context.newCDPSession(page);
+    const frames: { t: number; png: string }[] = [];
+    cdp.on("Page.screencastFrame", (frame) => {
+      frames.push({ t: (frame.metadata.timestamp ?? 0) * 1000, png: frame.data });
+      void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send("Page.startScreencast", {
+      format: "png",
+      everyNthFrame: 1,
+      maxWidth: screen.width,
+      maxHeight: screen.height,
+    });
+
+    await page.goto("/");
+    await page.waitForTimeout(1500);
+    await saveShot(page, testInfo.outputPath("splash.png"), "docs/splash.png");
+
+    const frame = page.locator("iframe");
+    await expect(frame).toHaveCount(1, { timeout: 5000 });
+    await expect(frame).toHaveCSS("visibility", "visible", { timeout: 10_000 });
+    await expect(page.frameLocator("iframe").locator("h1")).toHaveText("Lindenhof Garden Café");
+    await page.waitForTimeout(1000);
+    await cdp.send("Page.stopScreencast");
+    await saveShot(page, testInfo.outputPath("revealed.png"), "docs/revealed.png");
+
+    // The web view covers the whole screen.
+    expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, ...screen });
+
+    const { states, loads } = await page.evaluate(() => window.splashRecorder);
+    const names = states.map((s) => s.state);
+    // Never visible before it was hidden: "launch" and "hide" reach the host before a paint.
+    expect(names.filter((s) => s.startsWith("app/"))).toEqual([
+      "app/none",
+      "app/hidden",
+      "app/visible",
+    ]);
+    const at = (state: string) => states.find((s) => s.state === state)?.t ?? Number.NaN;
+    const mounted = at("app/none");
+    const hidden = at("app/hidden");
+    const visible = at("app/visible");
+    expect(hidden - mounted).toBeGreaterThanOrEqual(1950);
+    expect(hidden - mounted).toBeLessThan(2500);
+    const siteLoad = loads.find((l) => l.src === SITE_URL && l.t >= hidden);
+    expect(siteLoad, JSON.stringify(loads)).toBeDefined();
+    expect(visible).toBeGreaterThanOrEqual(siteLoad?.t ?? Number.POSITIVE_INFINITY);
+
+    // Every frame from the first dark one on is the splash (before it, only the dark page while
+    // the logos arrive), or the site as it shows after the reveal.
+    const points: [number, number][] = [];
+    for (let y = 4; y < screen.height; y += 20) {
+      for (let x = 4; x < screen.width; x += 18) points.push([x, y]);
+    }
+    const decoder = await context.newPage();
+    const colours = await sample(
+      decoder,
+      frames.map((f) => f.png),
+      points,
+    );
+    await decoder.close();
+    let splashIndex = -1;
+    frames.forEach((f, i) => {
+      if (f.t < hidden) splashIndex = i;
+    });
+    const splash = colours[splashIndex];
+    const revealed = colours.at(-1);
+    if (splash === undefined || revealed === undefined) throw new Error("no frames captured");
+    expect(close(splash[0] as Rgb, SPLASH_RGB)).toBe(true);
+    expect(same(revealed, splash)).toBe(false);
+    const dark = (frame: Rgb[]) =>
+      [0, points.length - 1].every((i) => close(frame[i] as Rgb, SPLASH_RGB));
+
+    const first = colours.findIndex(dark);
+    let seenSplash = false;
+    const verdicts = colours.slice(first).map((frame, i) => {
+      const t = Math.round((frames[first + i]?.t ?? 0) - mounted);
+      if (same(frame, splash)) {
+        seenSplash = true;
+        return `${t} splash`;
+      }
+      if (same(frame, revealed) && t > 0) return `${t} site`;
+      if (!seenSplash && dark(frame)) return `${t} dark`;
+      return `${t} OTHER`;
+    });
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(
+      verdicts.filter((v) => v.endsWith("OTHER")),
+      verdicts.join("\n"),
+    ).toEqual([]);
+    // The swap and the reveal both lie in the recorded span.
+    expect(verdicts.some((v) => v.endsWith("splash"))).toBe(true);
+    expect(verdicts.at(-1)).toMatch(/site$/);
+    await writeFile(testInfo.outputPath("frames.txt"), `${verdicts.join("\n")}\n`);
+    await end();
+  });
+
+  test('shows "Webview Destroyed" for 4 s when the host closes the web view', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(30_000);
+    const end = watchForNoise(page);
+    await page.addInitScript(record, false);
+    await page.goto("/");
+    const frame = page.locator("iframe");
+    await expect(frame).toHaveCSS("visibility", "visible", { timeout: 10_000 });
+
+    // "close" on the channel, as any part of the app would send it: the host removes the frame
+    // and reports "onDestroy".
+    await page.evaluate(async () => {
+      const module = "/platform/channel/index.ts";
+      const { MethodChannel } = await import(module);
+      await new MethodChannel("vantrel_webview_plugin").invokeMethod("close", null);
+    });
+    await expect(frame).toHaveCount(0);
+    const notice = page.getByRole("status");
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveText("Webview Destroyed");
+    await saveShot(page, testInfo.outputPath("destroyed.png"));
+    await page.waitForTimeout(3000);
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveCount(0, { timeout: 2000 });
+    await end();
+  });
+});
