@@ -6,7 +6,13 @@ import {
   DEFAULT_START_URL,
   SPLASH_COLOR,
 } from "./app/config.ts";
-import { brandHtml, checkBranding, MANIFEST_FILE, webManifest } from "./app/web_manifest.ts";
+import {
+  brandHtml,
+  checkBranding,
+  cssColor,
+  MANIFEST_FILE,
+  webManifest,
+} from "./app/web_manifest.ts";
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
 
@@ -44,9 +50,19 @@ function appSettings(): Plugin {
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
     },
     transformIndexHtml: {
-      // Before Vite's own pass, so that the colour inside the splash's <style> is minified too.
       order: "pre",
-      handler: (html) => brandHtml(html, branding),
+      // The splash's own <style> takes its colour from a custom property, since a placeholder
+      // there would not be CSS.
+      handler: (html) => ({
+        html: brandHtml(html, branding),
+        tags: [
+          {
+            tag: "style",
+            children: `:root{--splash-color:${cssColor(branding.color)}}`,
+            injectTo: "head",
+          },
+        ],
+      }),
     },
     configureServer(server) {
       const path = `${server.config.base}${MANIFEST_FILE}`;
