@@ -11,6 +11,8 @@ interface Recorder {
   /** Loads of the web view's frame, with its address. */
   loads: { t: number; src: string }[];
   violations: string[];
+  /** Whether the corner dot changes at every frame (see `record`). */
+  pulse: boolean;
 }
 
 declare global {
@@ -33,7 +35,7 @@ const STUDIO_LOGO = 'img[src$="/assets/Hollenmark.png"]';
  */
 function record(pulse: boolean): void {
   if (window.top !== window) return;
-  const recorder: Recorder = { states: [], loads: [], violations: [] };
+  const recorder: Recorder = { states: [], loads: [], violations: [], pulse };
   window.splashRecorder = recorder;
   const now = () => performance.timeOrigin + performance.now();
   document.addEventListener("securitypolicyviolation", (event) => {
@@ -51,7 +53,7 @@ function record(pulse: boolean): void {
   let last = "";
   let dot: HTMLElement | undefined;
   const tick = () => {
-    if (pulse && document.body) {
+    if (recorder.pulse && document.body) {
       if (!dot) {
         dot = document.createElement("div");
         Object.assign(dot.style, {
@@ -66,6 +68,8 @@ function record(pulse: boolean): void {
         document.body.append(dot);
       }
       dot.style.backgroundColor = dot.style.backgroundColor === "black" ? "white" : "black";
+    } else if (dot) {
+      dot.style.backgroundColor = "transparent";
     }
     const frame = document.querySelector("iframe");
     const who = document.querySelector("[data-app-shell]") ? "app" : "static";
@@ -205,7 +209,18 @@ const same = (frame: Rgb[], reference: Rgb[]) =>
   frame.filter((colour, i) => close(colour, reference[i] as Rgb)).length >= frame.length * 0.995;
 
 async function saveShot(page: Page, path: string, docs?: string): Promise<void> {
+  // Without the corner dot, which is the test's and not the app's.
+  const pulse = await page.evaluate(async () => {
+    const recorder = window.splashRecorder;
+    const was = recorder?.pulse ?? false;
+    if (recorder) recorder.pulse = false;
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    return was;
+  });
   await page.screenshot({ path });
+  await page.evaluate((was) => {
+    if (window.splashRecorder) window.splashRecorder.pulse = was;
+  }, pulse);
   if (docs !== undefined) {
     await mkdir("docs", { recursive: true });
     await copyFile(path, docs);
