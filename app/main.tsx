@@ -50,7 +50,7 @@ const startDelay = 2000;
 const noticeText = "Webview Destroyed";
 const noticeDuration = 4000;
 // The splash colour with alpha 0: a layer that paints nothing.
-const overlayColor = 0x00231f20;
+const overlayColor = SPLASH_COLOR & 0x00ffffff;
 const margin = 50;
 const studioLogoWidthDivisor = 4;
 

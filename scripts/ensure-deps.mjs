@@ -10,8 +10,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".deps-stamp");
 
+// Only what decides the installed tree: editing a script must not trigger a reinstall.
+const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+const wanted = ["dependencies", "devDependencies", "optionalDependencies", "overrides"].map(
+  (field) => manifest[field] ?? null,
+);
 const digest = createHash("sha256")
-  .update(readFileSync(join(root, "package.json")))
+  .update(JSON.stringify(wanted))
   .update(existsSync(lock) ? readFileSync(lock) : "")
   .digest("hex");
 

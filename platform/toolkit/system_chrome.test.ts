@@ -20,10 +20,26 @@ describe("SystemChrome.setSystemUIOverlayStyle", () => {
     expect(content("apple-mobile-web-app-status-bar-style")).toBe(apple);
   });
 
+  it("keeps the page's own theme colour under a transparent bar, and gives it back", () => {
+    const declared = document.createElement("meta");
+    declared.name = "theme-color";
+    declared.content = "#231f20";
+    document.head.append(declared);
+    SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0x00000000 });
+    expect(content("theme-color")).toBe("#231f20");
+    SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0xff2196f3 });
+    expect(content("theme-color")).toBe("#2196f3");
+    SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0x00000000 });
+    expect(content("theme-color")).toBe("#231f20");
+  });
+
   it("updates the tags that it wrote before, and leaves them alone without a colour", () => {
     SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0x00000000 });
     SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0xff000000 });
     expect(document.head.querySelectorAll("meta")).toHaveLength(1);
+    SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0x00000000 });
+    expect(content("theme-color")).toBeUndefined();
+    SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0xff000000 });
     expect(content("theme-color")).toBe("#000000");
     SystemChrome.setSystemUIOverlayStyle({});
     expect(content("theme-color")).toBe("#000000");

@@ -22,11 +22,31 @@ function removeMeta(name: string): void {
   document.head.querySelector(`meta[name="${name}"]`)?.remove();
 }
 
+// The page's own theme colour is kept on the tag the first time it is overwritten ("" when the
+// page declared none), so that a transparent bar can give it back.
+function setThemeColor(color: string): void {
+  const element = meta("theme-color");
+  if (element.dataset.declared === undefined) element.dataset.declared = element.content;
+  element.content = color;
+}
+
+function restoreThemeColor(): void {
+  const element = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  const declared = element?.dataset.declared;
+  if (element == null || declared === undefined) return;
+  if (declared === "") element.remove();
+  else {
+    element.content = declared;
+    delete element.dataset.declared;
+  }
+}
+
 /**
  * The system bars of the browser or installed web app. The status bar colour becomes
  * `<meta name="theme-color">`; a colour that is not opaque also asks Apple's home-screen apps
- * to draw the page under the status bar (`black-translucent`), and a fully transparent one
- * drops the theme colour, which cannot be transparent.
+ * to draw the page under the status bar (`black-translucent`). A theme colour cannot be
+ * transparent, so a fully transparent bar keeps the colour the page itself declares (the colour
+ * it draws under the bar), or none.
  */
 export const SystemChrome = {
   setSystemUIOverlayStyle(style: SystemBarsStyle): void {
@@ -38,8 +58,8 @@ export const SystemChrome = {
     checkArgb(statusBarColor, "statusBarColor");
     latest = { ...latest, statusBarColor };
     const alpha = alphaOf(statusBarColor);
-    if (alpha === 0) removeMeta("theme-color");
-    else meta("theme-color").content = cssColor(statusBarColor);
+    if (alpha > 0) setThemeColor(cssColor(statusBarColor));
+    else restoreThemeColor();
     if (alpha < 0xff) meta("apple-mobile-web-app-status-bar-style").content = "black-translucent";
     else removeMeta("apple-mobile-web-app-status-bar-style");
   },
