@@ -9,6 +9,7 @@ import { makeRow, type Row } from "./lib/row";
 
 const COUNT = 100_000;
 const ROUNDS = 7;
+const WINDOW = 1000;
 const GOAL = 200_000;
 
 interface Flood {
@@ -41,15 +42,19 @@ function collector(count: number) {
   };
 }
 
-// Waits for `all`, but gives up after a real timeout so that a lost event cannot hang the run.
-function within(all: Promise<unknown>, ms: number): Promise<boolean> {
-  return Promise.race([
-    all.then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-  ]);
+// Waits for `all`, but gives up (false) after a real timeout so that a lost event cannot hang
+// the run.
+function within<T>(all: Promise<T>, ms: number): Promise<T | false> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([all, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function floodBridge(): Promise<Flood> {
+// `window` calls are in flight at a time: all of them at once, or fewer, as a host that waits for
+// its replies now and then.
+async function floodBridge(window: number): Promise<Flood> {
   const codec = new StandardMethodCodec();
   const [appEnd, hostEnd] = createMessengerPair();
   const bridge = VantrelWebviewPlugin.private(new MethodChannel(CHANNEL, codec, appEnd));
@@ -58,32 +63,45 @@ async function floodBridge(): Promise<Flood> {
   const subscription = bridge.onScrollYChanged.listen(sink.onData);
 
   const start = performance.now();
-  const replies = new Array<Promise<unknown>>(COUNT);
-  for (let i = 0; i < COUNT; i++) {
-    replies[i] = host.invokeMethod("onScrollYChanged", { yDirection: i + 0.5 });
+  let failedReplies = 0;
+  let arrived = true;
+  for (let first = 0; first < COUNT && arrived; first += window) {
+    const last = Math.min(COUNT, first + window);
+    const replies = new Array<Promise<unknown>>(last - first);
+    for (let i = first; i < last; i++) {
+      replies[i - first] = host.invokeMethod("onScrollYChanged", { yDirection: i + 0.5 });
+    }
+    const settled = await within(Promise.allSettled(replies), 30_000);
+    if (settled === false) arrived = false;
+    else {
+      failedReplies += settled.filter(
+        (reply) => reply.status === "rejected" || reply.value !== null,
+      ).length;
+    }
   }
-  const settled = Promise.allSettled(replies);
-  const arrived = await within(Promise.all([sink.all, settled]), 30_000);
+  arrived = arrived && (await within(sink.all, 30_000)) !== false;
   const ms = performance.now() - start;
 
   const faults = sink.faults();
   if (!arrived) faults.push("timed out waiting for the events and replies");
-  const failedReplies = (await settled).filter(
-    (reply) => reply.status === "rejected" || reply.value !== null,
-  ).length;
   if (failedReplies > 0) faults.push(`${failedReplies} calls not answered with an empty success`);
   await subscription.cancel();
   bridge.dispose();
   return { ms, faults };
 }
 
-async function floodStream(): Promise<Flood> {
+async function floodStream(window: number): Promise<Flood> {
   const controller = new StreamController<number>();
   const sink = collector(COUNT);
   const subscription = controller.stream.listen(sink.onData);
   const start = performance.now();
-  for (let i = 0; i < COUNT; i++) controller.add(i + 0.5);
-  const arrived = await within(sink.all, 30_000);
+  for (let first = 0; first < COUNT; first += window) {
+    const last = Math.min(COUNT, first + window);
+    for (let i = first; i < last; i++) controller.add(i + 0.5);
+    // Delivery is one microtask for the whole burst.
+    await null;
+  }
+  const arrived = (await within(sink.all, 30_000)) !== false;
   const ms = performance.now() - start;
   await subscription.cancel();
   const faults = sink.faults();
@@ -91,14 +109,22 @@ async function floodStream(): Promise<Flood> {
   return { ms, faults };
 }
 
+/** Row 6 (everything in flight at once) and 6b (at most `WINDOW` calls in flight). */
 export async function run(): Promise<Row[]> {
+  return [
+    await measure("6", COUNT, "all sent at once"),
+    await measure("6b", WINDOW, `at most ${WINDOW} in flight`),
+  ];
+}
+
+async function measure(id: string, window: number, how: string): Promise<Row> {
   const ours: number[] = [];
   const rival: number[] = [];
   const faults = new Set<string>();
   // The first round of each warms the engine and is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
-    const a = await floodBridge();
-    const b = await floodStream();
+    const a = await floodBridge(window);
+    const b = await floodStream(window);
     for (const fault of a.faults) faults.add(`bridge: ${fault}`);
     for (const fault of b.faults) faults.add(`bare stream: ${fault}`);
     if (round > 0) {
@@ -107,8 +133,8 @@ export async function run(): Promise<Row[]> {
     }
   }
   const row = makeRow({
-    id: "6",
-    name: `host-call throughput: ${COUNT} "onScrollYChanged" calls host → bridge → listener, vs a bare StreamController flood`,
+    id,
+    name: `host-call throughput: ${COUNT} "onScrollYChanged" calls host → bridge → listener (${how}), vs a bare StreamController flood of the same count`,
     ours: median(ours),
     rival: median(rival),
     unit: "calls/s",
@@ -117,5 +143,5 @@ export async function run(): Promise<Row[]> {
   });
   row.met = row.ours >= GOAL && faults.size === 0;
   if (faults.size > 0) row.note = `FAILED: ${[...faults].join("; ")}`;
-  return [row];
+  return row;
 }

@@ -7,6 +7,11 @@ const suites: Record<string, () => Promise<{ run(): Promise<Row[]> }>> = {
   command: () => import("./command"),
   host_calls: () => import("./host_calls"),
   memory: () => import("./memory"),
+  bundle: () => import("./bundle"),
+  splash: () => import("./splash"),
+  reveal: () => import("./reveal"),
+  screen_memory: () => import("./screen_memory"),
+  channel_chromium: () => import("./channel_chromium"),
 };
 
 const [name, out] = process.argv.slice(2);

@@ -18,6 +18,11 @@ const suites = [
   { name: "command", needs: [] },
   { name: "host_calls", needs: [] },
   { name: "memory", needs: [] },
+  { name: "channel_chromium", needs: [] },
+  { name: "splash", needs: ["index.html", "app/main.tsx"] },
+  { name: "bundle", needs: ["index.html", "app/main.tsx"] },
+  { name: "reveal", needs: ["app/main.tsx", "host/browser/index.ts"] },
+  { name: "screen_memory", needs: ["webview/src/webview_scaffold.tsx"] },
 ];
 
 const wanted = process.argv.slice(2);
@@ -70,6 +75,7 @@ try {
         timeout: 150_000,
         env: {
           ...process.env,
+          BENCH_ROOT: root,
           BENCH_WORK: work,
           // The rival is msgpackr's pure-JS decoder, not its optional native string extractor.
           MSGPACKR_NATIVE_ACCELERATION_DISABLED: "true",
@@ -93,6 +99,7 @@ try {
 
 rows.sort((a, b) => a.id.localeCompare(b.id, "en", { numeric: true }));
 console.log(table(rows));
+for (const row of rows) if (row.note) console.log(`- ${row.id}: ${row.note}`);
 console.log(
   `\n${process.version}, ${cpus()[0]?.model ?? "unknown CPU"} × ${cpus().length}, ` +
     `${((performance.now() - started) / 1000).toFixed(0)} s`,
