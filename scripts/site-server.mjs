@@ -22,8 +22,10 @@ const TYPES = {
 /** Pages that the server answers only after a pause, so that the splash can be seen. */
 const SLOW_PAGES = new Set(["/slow.html"]);
 
-// Plain names only: nothing with a dot-dot, a slash inside or an odd character gets near the disk.
-const SAFE_PATH = /^\/([a-z0-9][a-z0-9-]*)(\.html|\.css|\.js|\.svg|\.png)?$/;
+// Plain names only, at most one folder deep: nothing with a dot-dot or an odd character gets
+// near the disk.
+const SAFE_PATH =
+  /^\/((?:[a-z0-9][a-z0-9-]*\/)?[a-z0-9][a-z0-9-]*)(\.html|\.css|\.js|\.svg|\.png)?$/;
 
 export function parsePort(value, fallback, name) {
   if (value === undefined || value === "") return fallback;

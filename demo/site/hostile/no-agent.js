@@ -1,0 +1,43 @@
+// Runs in <head>, while the page is still loading. The query chooses what is posted:
+//   ?forge=broken   envelopes that are malformed, of another version or for no launched name
+//   ?forge=agent    a full imitation of the agent: hello, then a message on "Print"
+//   ?forge=hello-url a hello whose address is no address at all
+//   ?forge=url&to=X reports X as the page's own address
+const { attempt, envelope } = window.hostile;
+const post = (data) => window.parent.postMessage(data, "*");
+const forge = new URLSearchParams(location.search).get("forge") ?? "broken";
+
+const broken = [
+  ["no envelope", { kind: "message", channel: "Print", message: "no envelope" }],
+  ["version 2", { vantrelAgent: 2, kind: "message", channel: "Print", message: "version 2" }],
+  ["envelope as text", JSON.stringify(envelope("message", { channel: "Print", message: "text" }))],
+  ["unknown kind", envelope("say", { channel: "Print", message: "unknown kind" })],
+  ["unlaunched name", envelope("message", { channel: "Other", message: "unlaunched name" })],
+  ["name in other case", envelope("message", { channel: "print", message: "other case" })],
+  ["name that is no identifier", envelope("message", { channel: "Print()", message: "call" })],
+  ["message as a number", envelope("message", { channel: "Print", message: 42 })],
+  ["message in an array", envelope("message", { channel: "Print", message: ["in an array"] })],
+  ["hello without a status", envelope("hello", { url: location.href })],
+  ["scroll to infinity", envelope("scroll", { x: Number.POSITIVE_INFINITY, y: 0 })],
+  ["ack of nothing", envelope("ack", { of: "launch" })],
+];
+
+if (forge === "broken") {
+  for (const [name, data] of broken) attempt(name, () => post(data));
+} else if (forge === "agent") {
+  attempt("hello", () => post(envelope("hello", { url: location.href, status: 200 })));
+  attempt("message", () =>
+    post(envelope("message", { channel: "Print", message: "from a page without the agent" })),
+  );
+} else if (forge === "hello-url") {
+  attempt("hello", () => post(envelope("hello", { url: "no address at all", status: 200 })));
+}
+attempt("own Print", () => window.Print.postMessage("own Print"));
+addEventListener("load", () => {
+  // After the load, so that the host's own report of the load does not replace the claim.
+  if (forge === "url") {
+    const to = new URLSearchParams(location.search).get("to") ?? "";
+    attempt("url", () => post(envelope("url", { url: to })));
+  }
+  window.hostile.done();
+});
