@@ -61,6 +61,21 @@ export function installBrowserWebviewHost(
   return { dispose: () => host.dispose() };
 }
 
+/** The address parsed, or null: an address that a page sent need not parse at all. */
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** An absolute http(s) address: the only kind a launch loads. */
+function isWebUrl(url: string): boolean {
+  const protocol = parseUrl(url)?.protocol;
+  return protocol === "http:" || protocol === "https:";
+}
+
 /** One open web view and what the host knows of the page in it. */
 interface OpenView {
   readonly view: FrameView;
@@ -233,10 +248,14 @@ class Host {
     }
     this.#postToFrame(open, { kind: "reload" });
     if (open.reloadFallback !== null) clearTimeout(open.reloadFallback);
-    // No agent answered: the page is loaded again from the last address known.
+    // No agent answered: the page is loaded again from the last address known. That address
+    // may be a page's claim, so it is loaded only where a launch would have loaded it.
     open.reloadFallback = setTimeout(() => {
       open.reloadFallback = null;
-      if (this.#current === open) this.#navigate(open, open.reportedUrl ?? open.request.url);
+      if (this.#current !== open) return;
+      const known = open.reportedUrl;
+      const loadable = known !== null && isWebUrl(known) && !open.invalidUrl?.test(known);
+      this.#navigate(open, loadable ? known : open.request.url);
     }, RELOAD_ACK_MS);
   }
 
@@ -289,7 +308,8 @@ class Host {
   }
 
   #expectsAccess(open: OpenView, url: string): boolean {
-    return open.request.withLocalStorage && new URL(url).origin === this.#win.location.origin;
+    // The address may come from a page's hello.
+    return open.request.withLocalStorage && parseUrl(url)?.origin === this.#win.location.origin;
   }
 
   // A same-origin frame's new document is hooked as soon as it appears, before its load event,
