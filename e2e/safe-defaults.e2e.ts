@@ -1,0 +1,339 @@
+// Safe defaults: the application page's Content-Security-Policy, on the dev server and in a
+// production build, and the web view frame's sandbox and permissions for each launch option.
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { promisify } from "node:util";
+import { expect, type Page, test } from "@playwright/test";
+import { command, launchArgs, openHarness, SITE_URL, waitForCall, webviewFrame } from "./fixtures";
+import type { Wire } from "./harness/types";
+
+const ROOT = join(import.meta.dirname, "..");
+/** A script of the application's origin that tries to run texts as code (eval, Function). */
+const EVAL_PROBE = "/e2e/harness/pages/eval-probe.js";
+
+type Policy = Map<string, string[]>;
+
+function parsePolicy(text: string): Policy {
+  const policy: Policy = new Map();
+  for (const part of text.split(";")) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    // The first of a repeated directive wins, as in the browser.
+    if (name && !policy.has(name.toLowerCase())) policy.set(name.toLowerCase(), sources);
+  }
+  return policy;
+}
+
+const FALLBACKS: Record<string, string[]> = {
+  "script-src": ["default-src"],
+  "script-src-elem": ["script-src", "default-src"],
+  "script-src-attr": ["script-src", "default-src"],
+  "frame-src": ["child-src", "default-src"],
+  "object-src": ["default-src"],
+};
+
+/** The sources a directive allows, through its fallbacks; null when nothing restricts it. */
+function sourcesOf(policy: Policy, directive: string): string[] | null {
+  for (const name of [directive, ...(FALLBACKS[directive] ?? [])]) {
+    const sources = policy.get(name);
+    if (sources !== undefined) return sources;
+  }
+  return null;
+}
+
+/** Every policy the page is under: response headers and <meta http-equiv> alike. */
+async function policiesOf(page: Page, url: string): Promise<Policy[]> {
+  const response = await page.goto(url);
+  const header = response?.headers()["content-security-policy"];
+  const metas = await page
+    .locator('meta[http-equiv="Content-Security-Policy" i]')
+    .evaluateAll((list) => list.map((meta) => meta.getAttribute("content") ?? ""));
+  return [...(header ? header.split(",") : []), ...metas].map(parsePolicy);
+}
+
+/** Records every policy violation of the page's documents, from before their first script. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const refused: string[] = [];
+  // The browser also writes every refusal to the console, also for documents already left.
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+    ...refused,
+  ];
+}
+
+/** The splash: the web view comes up over it, hidden, and is shown once the site has loaded. */
+async function runSplashAndWidget(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await webviewFrame(page, SITE_URL);
+  await expect(page.locator("iframe")).toBeVisible({ timeout: 10_000 });
+  await page.goto("about:blank");
+  await page.goto(`${appUrl}#/widget`);
+  const site = await webviewFrame(page, SITE_URL);
+  await expect(page.locator("iframe")).toBeVisible({ timeout: 10_000 });
+  await expect(site.locator("#hello")).toBeVisible();
+}
+
+function checkPolicies(policies: Policy[]): void {
+  expect(policies.length, "a Content-Security-Policy").toBeGreaterThan(0);
+  // Several policies all apply; one strict enough is enough.
+  const strictest = (directive: string, allowed: string[]) =>
+    policies.some((policy) => {
+      const sources = sourcesOf(policy, directive);
+      return sources !== null && sources.length > 0 && sources.every((s) => allowed.includes(s));
+    });
+  for (const directive of ["script-src", "script-src-elem", "script-src-attr"]) {
+    expect(strictest(directive, ["'self'"]), `${directive} from self only`).toBe(true);
+  }
+  expect(strictest("frame-src", ["http:", "https:"]), "frame-src http(s) only").toBe(true);
+  expect(strictest("object-src", ["'none'"]), "object-src 'none'").toBe(true);
+  const baseUri = policies.some((policy) => policy.get("base-uri")?.join(" ") === "'none'");
+  expect(baseUri, "base-uri 'none'").toBe(true);
+}
+
+async function checkRefusesCode(page: Page, appUrl: string): Promise<void> {
+  const violations = await watchViolations(page);
+  await page.goto(appUrl);
+  await page.evaluate((probe) => {
+    const inline = document.createElement("script");
+    inline.textContent = "document.documentElement.dataset.inlineRan = 'yes'";
+    document.head.append(inline);
+    const file = document.createElement("script");
+    file.src = probe;
+    document.head.append(file);
+  }, EVAL_PROBE);
+  const root = page.locator("html");
+  await expect(root).toHaveAttribute("data-probe-eval", "EvalError");
+  await expect(root).toHaveAttribute("data-probe-function", "EvalError");
+  await expect(root).not.toHaveAttribute("data-inline-ran", "yes");
+  const seen = await page.evaluate(
+    () => (window as unknown as { violations: string[] }).violations,
+  );
+  expect(seen).toEqual(["script-src-elem inline", "script-src eval", "script-src eval"]);
+  expect((await violations()).length).toBeGreaterThanOrEqual(3);
+}
+
+test.describe("the application's Content-Security-Policy", () => {
+  test.describe("on the dev server", () => {
+    test("scripts from the app's origin only, frames of http(s) only", async ({ page }) => {
+      checkPolicies(await policiesOf(page, "/"));
+    });
+
+    test("an injected inline script and texts run as code are refused", async ({ page }) => {
+      await checkRefusesCode(page, "/");
+    });
+
+    test("the splash and /widget run without a single violation", async ({ page }) => {
+      const violations = await watchViolations(page);
+      await runSplashAndWidget(page, "/");
+      expect(await violations()).toEqual([]);
+    });
+  });
+
+  test.describe("in a production build", () => {
+    // A real `vite build` (about 2 s) into a temporary folder, served as plain static files.
+    let outDir = "";
+    let server: Server | undefined;
+    let appUrl = "";
+
+    test.beforeAll(async () => {
+      test.setTimeout(90_000);
+      outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+      await promisify(execFile)(
+        process.execPath,
+        [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir],
+        { cwd: ROOT, env: { ...process.env, START_URL: SITE_URL } },
+      );
+      server = await serveStatic(outDir);
+      const address = server.address();
+      appUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+    });
+
+    test.afterAll(async () => {
+      await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+      if (outDir) await rm(outDir, { recursive: true, force: true });
+    });
+
+    test("scripts from the app's origin only, frames of http(s) only; no inline script", async ({
+      page,
+    }) => {
+      checkPolicies(await policiesOf(page, appUrl));
+      const inline = await page
+        .locator("script:not([src])")
+        .evaluateAll((list) => list.map((s) => s.textContent));
+      expect(inline).toEqual([]);
+    });
+
+    test("an injected inline script and texts run as code are refused", async ({ page }) => {
+      await checkRefusesCode(page, appUrl);
+    });
+
+    test("the splash and /widget run without a single violation", async ({ page }) => {
+      const violations = await watchViolations(page);
+      await runSplashAndWidget(page, appUrl);
+      expect(await violations()).toEqual([]);
+    });
+  });
+});
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+/** The build's files, plus the eval probe from the project, on a free port of 127.0.0.1. */
+async function serveStatic(dir: string): Promise<Server> {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const base = path === EVAL_PROBE ? ROOT : dir;
+    const file = normalize(join(base, path === "/" ? "index.html" : path));
+    try {
+      if (!file.startsWith(base + sep)) throw new Error("outside");
+      const body = await readFile(file);
+      response.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return server;
+}
+
+test.describe("the web view frame", () => {
+  const DEFAULT_SANDBOX = "allow-forms allow-same-origin allow-scripts";
+  const DEFAULT_ALLOW = "geolocation 'none'; autoplay 'none'";
+  const NEVER = [
+    "allow-top-navigation",
+    "allow-top-navigation-by-user-activation",
+    "allow-top-navigation-to-custom-protocols",
+    "allow-modals",
+    "allow-downloads",
+    "allow-pointer-lock",
+    "allow-presentation",
+    "allow-orientation-lock",
+  ];
+  // [case, launch options, sandbox, allow], as the host README lists the tokens.
+  const cases: [string, Record<string, Wire>, string, string][] = [
+    ["the defaults", {}, DEFAULT_SANDBOX, DEFAULT_ALLOW],
+    [
+      "withJavascript false",
+      { withJavascript: false },
+      "allow-forms allow-same-origin",
+      DEFAULT_ALLOW,
+    ],
+    [
+      "withLocalStorage false",
+      { withLocalStorage: false },
+      "allow-forms allow-scripts",
+      DEFAULT_ALLOW,
+    ],
+    [
+      "supportMultipleWindows true",
+      { supportMultipleWindows: true },
+      `${DEFAULT_SANDBOX} allow-popups allow-popups-to-escape-sandbox`,
+      DEFAULT_ALLOW,
+    ],
+    [
+      "geolocationEnabled true",
+      { geolocationEnabled: true },
+      DEFAULT_SANDBOX,
+      "geolocation; autoplay 'none'",
+    ],
+    [
+      "mediaPlaybackRequiresUserGesture false",
+      { mediaPlaybackRequiresUserGesture: false },
+      DEFAULT_SANDBOX,
+      "geolocation 'none'; autoplay",
+    ],
+    [
+      "every one of those at once",
+      {
+        withJavascript: false,
+        withLocalStorage: false,
+        supportMultipleWindows: true,
+        geolocationEnabled: true,
+        mediaPlaybackRequiresUserGesture: false,
+      },
+      "allow-forms allow-popups allow-popups-to-escape-sandbox",
+      "geolocation; autoplay",
+    ],
+    [
+      "the options a browser cannot honour, all away from their defaults",
+      {
+        ignoreSSLErrors: true,
+        debuggingEnabled: true,
+        clearCache: true,
+        clearCookies: true,
+        withZoom: true,
+        displayZoomControls: true,
+        useWideViewPort: true,
+        withOverviewMode: true,
+        appCacheEnabled: true,
+        allowFileURLs: true,
+        withLocalUrl: true,
+        enableAppScheme: false,
+        userAgent: "Hostile/1.0",
+        scrollBar: false,
+        hidden: true,
+      },
+      DEFAULT_SANDBOX,
+      DEFAULT_ALLOW,
+    ],
+  ];
+
+  test("sandbox and allow are exactly what each launch asks for, and the page is under them", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    // One frame for every case: a launch while open must replace the tokens, not add to them.
+    for (const [name, options, sandbox, allow] of cases) {
+      await command(page, "launch", launchArgs(SITE_URL, options));
+      const frame = page.locator("iframe");
+      await expect(frame, name).toHaveAttribute("sandbox", sandbox);
+      await expect(frame, name).toHaveAttribute("allow", allow);
+      const tokens = sandbox.split(" ");
+      expect(
+        tokens.filter((token) => NEVER.includes(token)),
+        name,
+      ).toEqual([]);
+
+      // The document loaded after the launch took them: its origin, and its permissions.
+      await waitForCall(page, "onState", { type: "finishLoad", url: SITE_URL });
+      const site = await webviewFrame(page, SITE_URL);
+      const under = await site.evaluate(() => {
+        const policy = (
+          document as unknown as { featurePolicy?: { allowsFeature(f: string): boolean } }
+        ).featurePolicy;
+        return {
+          origin: self.origin,
+          geolocation: policy?.allowsFeature("geolocation"),
+          autoplay: policy?.allowsFeature("autoplay"),
+        };
+      });
+      expect(under, name).toEqual({
+        origin: tokens.includes("allow-same-origin") ? new URL(SITE_URL).origin : "null",
+        geolocation: allow.includes("geolocation;"),
+        autoplay: allow.endsWith("autoplay"),
+      });
+      await page.evaluate(() => window.harness.clear());
+    }
+  });
+});
