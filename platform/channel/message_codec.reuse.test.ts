@@ -54,9 +54,14 @@ describe("the table of decoded short strings", () => {
     expect([...(map as Map<string, unknown>).keys()]).toEqual(["aXbcd", "aYbcd"]);
   });
 
-  it("never answers a non-ASCII string from an ASCII one of the same bytes' length", () => {
+  it("gives back non-ASCII strings and strings of equal length exactly", () => {
     for (const text of ["ab", "é", "ab", "é", "\u00e9\u00e9", "abcd"]) {
       expect(codec.decodeMessage(codec.encodeMessage(text))).toBe(text);
     }
+  });
+
+  it("refuses invalid UTF-8 every time, not only the first", () => {
+    const invalid = new Uint8Array([5, 2, 0xc3, 0x28]);
+    for (let i = 0; i < 2; i++) expect(() => codec.decodeMessage(invalid)).toThrow(/UTF-8/);
   });
 });

@@ -272,11 +272,12 @@ function located(error: unknown, segment: string): unknown {
 const eightBytes = new Uint8Array(8);
 const eightView = new DataView(eightBytes.buffer);
 
-// Short ASCII strings recur (map keys, method names, state names): the decoder hands out the string
-// it made last time for the same bytes, which also spares the Map that stores it a new hash. The
+// Short strings recur (map keys, method names, state names): the decoder hands out the string it
+// made last time for the same bytes, which also spares the Map that stores it a new hash. The
 // slot comes from a few bytes only; one comparison of all of them then decides.
 const TEXT_SLOTS = 512;
-const slotTexts: (string | undefined)[] = new Array(TEXT_SLOTS);
+const slotBytes: (Uint8Array | undefined)[] = new Array(TEXT_SLOTS);
+const slotTexts: string[] = new Array(TEXT_SLOTS);
 
 function textSlot(bytes: Uint8Array, start: number, end: number): number {
   const length = end - start;
@@ -357,15 +358,16 @@ export class Reader {
     if (length > CACHED_STRING_MAX) return this.utf8(start, end);
     const bytes = this.bytes;
     const slot = textSlot(bytes, start, end);
-    const known = slotTexts[slot];
+    const known = slotBytes[slot];
     if (known !== undefined && known.length === length) {
       let i = 0;
-      while (i < length && known.charCodeAt(i) === bytes[start + i]) i++;
-      if (i === length) return known;
+      while (i < length && known[i] === bytes[start + i]) i++;
+      if (i === length) return slotTexts[slot]!;
     }
+    // Only bytes that decoded are kept: invalid UTF-8 has thrown by now.
     const text = this.utf8(start, end);
-    // Only ASCII is kept: one code unit per byte is what the comparison above relies on.
-    if (text.length === length) slotTexts[slot] = text;
+    slotBytes[slot] = bytes.slice(start, end);
+    slotTexts[slot] = text;
     return text;
   }
 
