@@ -78,7 +78,7 @@ async function calibrateAsync(
 
 /** Median nanoseconds per call of `ours` and of `rival`, in alternating batches. */
 export function comparePair(ours: Op, rival: Op, options: PairOptions = {}): PairTiming {
-  const { rounds = 25, batchMs = 20, warmupMs = 300 } = options;
+  const { rounds = 41, batchMs = 10, warmupMs = 300 } = options;
   const warmEnd = performance.now() + warmupMs;
   while (performance.now() < warmEnd) {
     timeBatch(ours, 200);
@@ -114,7 +114,7 @@ export async function comparePairAsync(
   rival: AsyncOp,
   options: PairOptions = {},
 ): Promise<PairTiming> {
-  const { rounds = 25, batchMs = 20, warmupMs = 300 } = options;
+  const { rounds = 41, batchMs = 10, warmupMs = 300 } = options;
   const warmEnd = performance.now() + warmupMs;
   while (performance.now() < warmEnd) {
     await timeBatchAsync(ours, 200);
