@@ -9,6 +9,7 @@ import {
   launchArgs,
   openHarness,
   SITE_URL,
+  states,
   waitForCall,
   webviewFrame,
 } from "./fixtures";
@@ -110,14 +111,15 @@ test.describe("the harness", () => {
   });
 
   test.describe("a page of another origin without the agent", () => {
-    /** Opens the site, then follows a link to the page without the agent. */
-    async function openWithoutAgent(page: Page, query: string, reportedUrl?: string) {
+    /** Opens the site, then follows a link to the page without the agent and waits for its load. */
+    async function openWithoutAgent(page: Page, query: string): Promise<Frame> {
       await launchAndLoad(page, SITE_URL, { javascriptChannelNames: ["Print"] });
       const home = await webviewFrame(page, SITE_URL);
-      // As the browser writes it: quotes in the query percent-encoded.
-      const url = new URL(`${OTHER_SITE}hostile/no-agent.html?${query}`).href;
-      const frame = await navigateFrame(page, home, url);
-      await waitForCall(page, "onState", { type: "finishLoad", url: reportedUrl ?? url });
+      const frame = await navigateFrame(page, home, `${OTHER_SITE}hostile/no-agent.html?${query}`);
+      // The site's load, then this page's, whatever address the page claimed for itself.
+      const finished = async () =>
+        (await states(page)).filter(([type]) => type === "finishLoad").length;
+      await expect.poll(finished).toBe(2);
       return frame;
     }
 
@@ -153,7 +155,7 @@ test.describe("the harness", () => {
     test("a hello with no address in it is reported as the page said, and the load still finishes", async ({
       page,
     }) => {
-      await openWithoutAgent(page, "forge=hello-url", "no address at all");
+      await openWithoutAgent(page, "forge=hello-url");
       await waitForCall(page, "onUrlChanged", { url: "no address at all" });
       expect(await calls(page, "onHttpError")).toEqual([]);
     });

@@ -31,6 +31,13 @@ if (forge === "broken") {
   );
 } else if (forge === "hello-url") {
   attempt("hello", () => post(envelope("hello", { url: "no address at all", status: 200 })));
+  // A slow frame holds the page's load back, so that the hello surely reaches the host first.
+  addEventListener("DOMContentLoaded", () => {
+    const slow = document.createElement("iframe");
+    slow.src = "/slow.html";
+    slow.title = "A slow frame";
+    document.body.append(slow);
+  });
 }
 attempt("own Print", () => window.Print.postMessage("own Print"));
 addEventListener("load", () => {
