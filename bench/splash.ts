@@ -10,7 +10,7 @@ import { makeRow, type Row } from "./lib/row";
 import { serveStatic } from "./lib/static_server";
 import { productionBuild } from "./lib/vite_build";
 
-const LOADS = 12;
+const LOADS = 20;
 const WARMUP = 2;
 const GOAL = 1.05;
 
