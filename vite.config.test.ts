@@ -65,6 +65,12 @@ describe("START_URL at build and start (runs vite in child processes)", () => {
       'START_URL must be an https address, got "javascript:alert(1)"',
     ],
     [
+      "a development-mode build of plain http",
+      ["build", "--mode", "development"],
+      "http://example.com/",
+      'START_URL must be an https address in a production build (plain http only for loopback), got "http://example.com/"',
+    ],
+    [
       "the dev server with a script address",
       ["--port", "0", "--strictPort"],
       "javascript:alert(1)",

@@ -42,7 +42,8 @@ function appSettings(): Plugin {
         () =>
           checkStartUrl(
             process.env.START_URL || DEFAULT_START_URL,
-            config.command === "build" && config.isProduction,
+            // Every build is something that may ship, whatever NODE_ENV or --mode says.
+            config.command === "build",
           ),
         fromEnvironment ? "the environment" : "app/config.ts (DEFAULT_START_URL)",
       );
