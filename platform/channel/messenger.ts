@@ -14,7 +14,16 @@ export interface BinaryMessenger {
 const copy = (bytes: Uint8Array | null): Uint8Array | null =>
   bytes === null ? null : bytes.slice();
 
-// Microtasks, not tasks: what one end sends in a turn reaches the other before the browser paints.
+// Promise jobs, not tasks: what one end sends in a turn reaches the other before the browser
+// paints. A job on a settled promise is also cheaper than queueMicrotask in browsers.
+const settled: Promise<void> = Promise.resolve();
+
+// A raw handler that fails has no error format to answer in: report it, reply empty.
+function failed(error: unknown): null {
+  reportUncaught(error);
+  return null;
+}
+
 class PairEnd implements BinaryMessenger {
   readonly #handlers = new Map<string, BinaryMessageHandler>();
   peer: PairEnd | undefined;
@@ -22,9 +31,7 @@ class PairEnd implements BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const bytes = copy(message);
     const peer = this.peer!;
-    return new Promise((resolve) => {
-      queueMicrotask(() => peer.receive(channel, bytes, resolve));
-    });
+    return settled.then(() => peer.receive(channel, bytes));
   }
 
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
@@ -35,25 +42,14 @@ class PairEnd implements BinaryMessenger {
   receive(
     channel: string,
     message: Uint8Array | null,
-    reply: (bytes: Uint8Array | null) => void,
-  ): void {
+  ): Uint8Array | null | Promise<Uint8Array | null> {
     const handler = this.#handlers.get(channel);
-    if (handler === undefined) {
-      reply(null);
-      return;
-    }
-    const settle = (bytes: Uint8Array | null) => reply(copy(bytes));
-    // A raw handler that fails has no error format to answer in: report it, reply empty.
-    const fail = (error: unknown) => {
-      reportUncaught(error);
-      reply(null);
-    };
+    if (handler === undefined) return null;
     try {
       const result = handler(message);
-      if (result instanceof Promise) result.then(settle, fail);
-      else queueMicrotask(() => settle(result));
+      return result instanceof Promise ? result.then(copy, failed) : copy(result);
     } catch (error) {
-      queueMicrotask(() => fail(error));
+      return failed(error);
     }
   }
 }

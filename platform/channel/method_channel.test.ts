@@ -181,4 +181,25 @@ describe("createMessengerPair", () => {
     expect(answer).toEqual(new Uint8Array([1, 2]));
     expect(answer).not.toBe(received);
   });
+
+  it("answers empty and reports when a raw handler fails, and keeps delivering", async () => {
+    const [app, host] = createMessengerPair();
+    const reported: unknown[] = [];
+    const original = globalThis.reportError;
+    globalThis.reportError = (error: unknown) => reported.push(error);
+    try {
+      host.setMessageHandler("sync", () => {
+        throw new Error("sync failure");
+      });
+      host.setMessageHandler("async", () => Promise.reject(new Error("async failure")));
+      host.setMessageHandler("fine", () => new Uint8Array([7]));
+      await expect(app.send("sync", null)).resolves.toBeNull();
+      await expect(app.send("async", null)).resolves.toBeNull();
+      await expect(app.send("nobody", null)).resolves.toBeNull();
+      await expect(app.send("fine", null)).resolves.toEqual(new Uint8Array([7]));
+      expect(reported.map((e) => (e as Error).message)).toEqual(["sync failure", "async failure"]);
+    } finally {
+      globalThis.reportError = original;
+    }
+  });
 });
