@@ -168,6 +168,21 @@ describe("the splash page", () => {
     expect(host.methods).toEqual(["launch", "hide"]);
   });
 
+  it("leaves the web view to a page opened over it before 2 s", async () => {
+    setFragment("#/widget");
+    await host.flush();
+    setMeasure(() => ({ left: 0, top: 0, width: 400, height: 400 }));
+    start();
+    flushPaint();
+    await host.flush();
+    expect(host.methods).toEqual(["close", "launch"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await host.flush();
+    expect(host.methods).toEqual(["close", "launch"]);
+    const launch = host.calls[1]?.arguments;
+    expect(launch instanceof Map && launch.get("javascriptChannelNames")).toEqual(["Print"]);
+  });
+
   it("still sends launch and hide through the bridge it held when it left before 2 s", async () => {
     const bridge = start();
     const launch = vi.spyOn(VantrelWebviewPlugin.prototype, "launch");

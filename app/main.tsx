@@ -17,6 +17,7 @@ import {
   PageFrame,
   PageState,
   type Palette,
+  Route,
   Row,
   runApp,
   ScreenSize,
@@ -78,6 +79,7 @@ class _MyHomePageState extends PageState<MyHomePage> {
   override setUp(): void {
     // Kept nowhere and never cancelled: the web view opens even if the splash has gone by then.
     setTimeout(() => {
+      if (this.#covered()) return;
       // Not awaited: "hide" goes out in the same turn as "launch", before any reply, so the
       // empty web view is never painted. A failure is left to the unhandled-rejection handler.
       void this._webviewPlugin.launch(selectedUrl);
@@ -95,6 +97,19 @@ class _MyHomePageState extends PageState<MyHomePage> {
         if (state.type === WebViewState.finishLoad) void this._webviewPlugin.show();
       }, 0);
     });
+  }
+
+  // A page opened over the splash (such as "/#/widget" asked for at start) owns the web view by
+  // then: launching the splash's full-screen one would cover that page and drop its channels.
+  #covered(): boolean {
+    if (!this.mounted) return false;
+    let route: Route;
+    try {
+      route = Route.of(this.scope);
+    } catch {
+      return false;
+    }
+    return route.isActive && !route.isCurrent;
   }
 
   override build(scope: BuildScope): Child {

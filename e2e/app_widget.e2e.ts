@@ -99,6 +99,14 @@ test("/#/widget opens over the splash: the web view over the logo, hidden until 
   await expect(frame).toHaveCSS("visibility", "visible");
   await expect(page.frameLocator("iframe").locator("h1")).toHaveText("Lindenhof Garden Café");
   expect(await boxOf(frame)).toEqual({ x: 0, y: 0, width: 390, height: 390 });
+
+  // Past the splash's 2 s start: the splash underneath leaves this page's web view alone.
+  const lines = collectConsole(page);
+  await page.waitForTimeout(2500);
+  expect(await boxOf(frame)).toEqual({ x: 0, y: 0, width: 390, height: 390 });
+  await expect(frame).toHaveCSS("visibility", "visible");
+  await page.frameLocator("iframe").locator("#hello").click();
+  await expect.poll(() => lines).toEqual([GREETING]);
   end();
 });
 
