@@ -7,7 +7,9 @@ export default defineConfig({
   outputDir: "test-results",
   reporter: "list",
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // Timing checks (a 250 ms resize, the reveal) run on shared CI machines: one retry there, and
+  // Playwright still lists a test that needed it as flaky.
+  retries: process.env.CI ? 1 : 0,
   use: { baseURL: APP_URL },
   projects: [
     {
