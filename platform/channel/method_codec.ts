@@ -1,5 +1,6 @@
 import { MessageFormatError, PlatformException } from "./errors";
-import { Reader, Writer, writeString, writeValue } from "./message_codec";
+import { Reader } from "./reader";
+import { Writer, writeString, writeValue } from "./writer";
 
 const SUCCESS = 0;
 const ERROR = 1;

@@ -1,0 +1,20 @@
+// The shared constants of the byte format; README.md describes it in full.
+
+/** Type tags of the wire format (see README.md). */
+export enum Tag {
+  Null = 0,
+  True = 1,
+  False = 2,
+  Int64 = 3,
+  Float64 = 4,
+  String = 5,
+  Bytes = 6,
+  List = 7,
+  Map = 8,
+}
+
+/** Deeper nesting is refused in both directions: it bounds the decoder's stack and catches cycles. */
+export const MAX_DEPTH = 64;
+
+/** Strings this short recur (map keys, method names): both directions keep them once seen. */
+export const CACHED_STRING_MAX = 32;
