@@ -11,6 +11,7 @@ import {
 } from "../platform/toolkit";
 import { VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
+import { defaultLaunchPairs } from "../webview/src/testing/launch_map";
 import { MyApp, MyHomePage, main, selectedUrl } from "./main";
 
 const CHANNEL = "vantrel_webview_plugin";
@@ -136,32 +137,7 @@ describe("the splash page", () => {
     await host.flush();
     expect(host.methods).toEqual(["launch", "hide"]);
     expect(host.calls[1]?.arguments).toBeNull();
-    expect(pairs(host.calls[0]?.arguments)).toEqual([
-      ["url", selectedUrl],
-      ["withJavascript", true],
-      ["clearCache", false],
-      ["hidden", false],
-      ["clearCookies", false],
-      ["mediaPlaybackRequiresUserGesture", true],
-      ["enableAppScheme", true],
-      ["userAgent", null],
-      ["withZoom", false],
-      ["displayZoomControls", false],
-      ["withLocalStorage", true],
-      ["withLocalUrl", false],
-      ["localUrlScope", null],
-      ["scrollBar", true],
-      ["supportMultipleWindows", false],
-      ["appCacheEnabled", false],
-      ["allowFileURLs", false],
-      ["useWideViewPort", false],
-      ["invalidUrlRegex", null],
-      ["geolocationEnabled", false],
-      ["withOverviewMode", false],
-      ["debuggingEnabled", false],
-      ["ignoreSSLErrors", false],
-      ["javascriptChannelNames", []],
-    ]);
+    expect(pairs(host.calls[0]?.arguments)).toEqual(defaultLaunchPairs(selectedUrl));
 
     await vi.advanceTimersByTimeAsync(60_000);
     await host.flush();

@@ -11,6 +11,7 @@ import { Rect } from "../../platform/toolkit";
 import { type LaunchOptions, VantrelWebviewPlugin, type WebViewRect } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost, reply } from "./testing/fake_host";
+import { defaultLaunchPairs } from "./testing/launch_map";
 
 const url = "https://site.test/start";
 const rect = Rect.fromLTRB;
@@ -91,32 +92,7 @@ describe("the shared bridge", () => {
 });
 
 describe("launch", () => {
-  const defaults: [string, unknown][] = [
-    ["url", url],
-    ["withJavascript", true],
-    ["clearCache", false],
-    ["hidden", false],
-    ["clearCookies", false],
-    ["mediaPlaybackRequiresUserGesture", true],
-    ["enableAppScheme", true],
-    ["userAgent", null],
-    ["withZoom", false],
-    ["displayZoomControls", false],
-    ["withLocalStorage", true],
-    ["withLocalUrl", false],
-    ["localUrlScope", null],
-    ["scrollBar", true],
-    ["supportMultipleWindows", false],
-    ["appCacheEnabled", false],
-    ["allowFileURLs", false],
-    ["useWideViewPort", false],
-    ["invalidUrlRegex", null],
-    ["geolocationEnabled", false],
-    ["withOverviewMode", false],
-    ["debuggingEnabled", false],
-    ["ignoreSSLErrors", false],
-    ["javascriptChannelNames", []],
-  ];
+  const defaults = defaultLaunchPairs(url);
 
   it("sends 24 keys with the defaults for the address alone", async () => {
     expect(await launchArgs()).toEqual(defaults);

@@ -19,6 +19,7 @@ import {
 import { VantrelWebviewPlugin } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost } from "./testing/fake_host";
+import { defaultLaunchPairs } from "./testing/launch_map";
 import {
   _WebviewPlaceholder,
   _WebviewPlaceholderRender,
@@ -217,33 +218,7 @@ describe("WebviewScaffold", () => {
     {
       name: "the address alone, every option at the bridge's default",
       given: { url },
-      launch: [
-        ["url", url],
-        ["withJavascript", true],
-        ["clearCache", false],
-        ["hidden", false],
-        ["clearCookies", false],
-        ["mediaPlaybackRequiresUserGesture", true],
-        ["enableAppScheme", true],
-        ["userAgent", null],
-        ["withZoom", false],
-        ["displayZoomControls", false],
-        ["withLocalStorage", true],
-        ["withLocalUrl", false],
-        ["localUrlScope", null],
-        ["scrollBar", true],
-        ["supportMultipleWindows", false],
-        ["appCacheEnabled", false],
-        ["allowFileURLs", false],
-        ["useWideViewPort", false],
-        ["invalidUrlRegex", null],
-        ["geolocationEnabled", false],
-        ["withOverviewMode", false],
-        ["debuggingEnabled", false],
-        ["ignoreSSLErrors", false],
-        ["javascriptChannelNames", []],
-        ["rect", wireRect(0, 56, 400, 300)],
-      ],
+      launch: [...defaultLaunchPairs(url), ["rect", wireRect(0, 56, 400, 300)]],
     },
   ])("closes at set-up, then launches at the first paint with $name", async ({ given, launch }) => {
     open(given);
