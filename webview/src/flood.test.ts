@@ -8,8 +8,9 @@ import {
   setDefaultMessenger,
 } from "../../platform/channel";
 import { Prng } from "../../platform/channel/fuzz/prng";
-import { VantrelWebviewPlugin, WebViewHttpError, WebViewStateChanged, webViewStates } from "./base";
+import { VantrelWebviewPlugin, webViewStates } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
+import { listenToEveryStream, plain, type Sink } from "./testing/bridge_events";
 import { connectFakeHost } from "./testing/fake_host";
 
 const CHANNEL = "vantrel_webview_plugin";
@@ -17,8 +18,6 @@ const HOST_CALLS = 100_000;
 const BATCH = 500;
 const codec = new StandardMethodCodec();
 
-type Sink =
-  "back" | "destroy" | "url" | "state" | "scrollX" | "scrollY" | "progress" | "httpError" | "print";
 type Due = "success" | typeof HANDLER_ERROR | typeof MALFORMED_CALL;
 
 /** One call from the host: its bytes, the reply it is due, and the event it must deliver. */
@@ -130,14 +129,6 @@ function decodes(frame: Uint8Array | null): boolean {
   }
 }
 
-function plain(event: unknown): unknown {
-  if (event instanceof WebViewStateChanged) {
-    return { type: event.type, url: event.url, navigationType: event.navigationType };
-  }
-  if (event instanceof WebViewHttpError) return { code: event.code, url: event.url };
-  return event;
-}
-
 // The first place where two long event lists part, instead of a diff of 100,000 entries.
 function firstDifference(
   sink: string,
@@ -188,14 +179,7 @@ describe("a flood of host calls among app commands", () => {
         due.set(sink, []);
         return (event: unknown) => delivered.get(sink)!.push(plain(event));
       };
-      bridge.onBack.listen(into("back"));
-      bridge.onDestroy.listen(into("destroy"));
-      bridge.onUrlChanged.listen(into("url"));
-      bridge.onStateChanged.listen(into("state"));
-      bridge.onScrollXChanged.listen(into("scrollX"));
-      bridge.onScrollYChanged.listen(into("scrollY"));
-      bridge.onProgressChanged.listen(into("progress"));
-      bridge.onHttpError.listen(into("httpError"));
+      listenToEveryStream(bridge, into);
       const toPrint = into("print");
       const printChannel = new JavascriptChannel({
         name: "Print",

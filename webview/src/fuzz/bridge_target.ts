@@ -18,21 +18,15 @@ import {
   type Target,
   threw,
 } from "../../../platform/channel/fuzz/engine";
-import {
-  VantrelWebviewPlugin,
-  WebViewHttpError,
-  WebViewStateChanged,
-  webViewStates,
-} from "../base";
+import { VantrelWebviewPlugin, webViewStates } from "../base";
 import { JavascriptChannel } from "../javascript_channel";
+import { listenToEveryStream, plain, type Sink } from "../testing/bridge_events";
 
 const CHANNEL = "vantrel_webview_plugin";
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const codec = new StandardMethodCodec();
 
 /** Where a handled call leaves its mark: one of the eight streams, or a JavaScript channel. */
-type Sink =
-  "back" | "destroy" | "url" | "state" | "scrollX" | "scrollY" | "progress" | "httpError" | "print";
 const sinks: readonly Sink[] = [
   "back",
   "destroy",
@@ -131,15 +125,6 @@ function expectedFor(call: MethodCall, disposed: boolean): Expected {
   }
 }
 
-// A record as plain fields, so that what was sent and what arrived compare field by field.
-function plain(event: unknown): unknown {
-  if (event instanceof WebViewStateChanged) {
-    return { type: event.type, url: event.url, navigationType: event.navigationType };
-  }
-  if (event instanceof WebViewHttpError) return { code: event.code, url: event.url };
-  return event;
-}
-
 function samePayload(a: unknown, b: unknown): boolean {
   if (typeof a === "object" && a !== null && typeof b === "object" && b !== null) {
     const left = a as Record<string, unknown>;
@@ -175,14 +160,7 @@ class Mounted {
     const mounted = new Mounted(host, bridge, disposed);
     const into = (sink: Sink) => (event: unknown) =>
       mounted.#delivered.get(sink)!.push(plain(event));
-    bridge.onBack.listen(into("back"));
-    bridge.onDestroy.listen(into("destroy"));
-    bridge.onUrlChanged.listen(into("url"));
-    bridge.onStateChanged.listen(into("state"));
-    bridge.onScrollXChanged.listen(into("scrollX"));
-    bridge.onScrollYChanged.listen(into("scrollY"));
-    bridge.onProgressChanged.listen(into("progress"));
-    bridge.onHttpError.listen(into("httpError"));
+    listenToEveryStream(bridge, into);
     const print = new JavascriptChannel({
       name: "Print",
       onMessageReceived: (message) => mounted.#delivered.get("print")!.push(message.message),
