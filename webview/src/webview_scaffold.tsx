@@ -30,47 +30,24 @@ const RESIZE_DELAY_MS = 250;
 export type RectCallback = (rect: Rect) => void;
 
 /**
- * The settings of a `WebviewScaffold`. Only `url` is required. A web view option left out takes
- * the bridge's default at launch; a frame setting left out takes the page frame's default.
+ * The settings of a `WebviewScaffold`: the web view options of `launch` (the rectangle aside,
+ * which the placeholder reports) and the page frame's. Only `url` is required. A web view option
+ * left out takes the bridge's default at launch; a frame setting left out takes the page frame's
+ * default. `hidden` also makes the screen show the web view at every finished load.
  */
-export interface WebviewScaffoldSettings {
+export interface WebviewScaffoldSettings extends Omit<LaunchOptions, "rect"> {
   /** The page frame's top bar. */
   readonly appBar?: Child;
   /** The address that the web view opens. */
   readonly url: string;
-  readonly headers?: LaunchOptions["headers"];
-  readonly javascriptChannels?: ReadonlySet<JavascriptChannel>;
-  readonly withJavascript?: boolean;
-  readonly clearCache?: boolean;
-  readonly clearCookies?: boolean;
-  readonly mediaPlaybackRequiresUserGesture?: boolean;
-  readonly enableAppScheme?: boolean;
-  readonly userAgent?: string;
   /** The page frame's row of footer buttons. */
   readonly footerButtons?: readonly Child[];
   /** The page frame's bottom bar. */
   readonly bottomBar?: Child;
-  readonly withZoom?: boolean;
-  readonly displayZoomControls?: boolean;
-  readonly withLocalStorage?: boolean;
-  readonly withLocalUrl?: boolean;
-  readonly localUrlScope?: string;
-  readonly scrollBar?: boolean;
-  readonly supportMultipleWindows?: boolean;
-  readonly appCacheEnabled?: boolean;
-  /** Opens the web view hidden; when true, the screen shows it at every finished load. */
-  readonly hidden?: boolean;
   /** What the placeholder holds; the web view is laid over it, at its size. */
   readonly placeholderChild?: Child;
-  readonly allowFileURLs?: boolean;
   /** Whether the frame's body shrinks to stay above the on-screen keyboard. */
   readonly resizeForKeyboard?: boolean;
-  readonly invalidUrlRegex?: string;
-  readonly geolocationEnabled?: boolean;
-  readonly withOverviewMode?: boolean;
-  readonly useWideViewPort?: boolean;
-  readonly debuggingEnabled?: boolean;
-  readonly ignoreSSLErrors?: boolean;
 }
 
 /**
