@@ -57,7 +57,7 @@ describe("parseLaunch", () => {
       withJavascript: false,
       rect: { left: 1.5, top: 2, width: 300, height: 400 },
       channelNames: ["Print", "Log"],
-      invalidUrlRegex: "^https://ads\\.",
+      invalidUrlRegex: /^https:\/\/ads\./,
     });
   });
 

@@ -23,7 +23,8 @@ export interface LaunchRequest {
   readonly geolocationEnabled: boolean;
   readonly supportMultipleWindows: boolean;
   readonly scrollBar: boolean;
-  readonly invalidUrlRegex: string | null;
+  /** Addresses that must not be opened, compiled. */
+  readonly invalidUrlRegex: RegExp | null;
   readonly channelNames: readonly string[];
 }
 
@@ -162,17 +163,8 @@ export function parseLaunch(value: unknown): LaunchRequest {
     }
   }
 
-  const invalidUrlRegex = texts.invalidUrlRegex ?? null;
-  if (invalidUrlRegex !== null) {
-    try {
-      new RegExp(invalidUrlRegex);
-    } catch (error) {
-      throw invalid(
-        "launch",
-        `"invalidUrlRegex" is not a regular expression: ${(error as Error).message}`,
-      );
-    }
-  }
+  const invalidUrlRegex =
+    texts.invalidUrlRegex === undefined ? null : parsePattern(texts.invalidUrlRegex);
 
   const rawRect = map.get("rect");
   const rect = rawRect === undefined || rawRect === null ? null : parseRect("launch", rawRect);
@@ -190,6 +182,17 @@ export function parseLaunch(value: unknown): LaunchRequest {
     invalidUrlRegex,
     channelNames: parseChannelNames(map.get("javascriptChannelNames")),
   };
+}
+
+function parsePattern(source: string): RegExp {
+  try {
+    return new RegExp(source);
+  } catch (error) {
+    throw invalid(
+      "launch",
+      `"invalidUrlRegex" is not a regular expression: ${(error as Error).message}`,
+    );
+  }
 }
 
 function parseChannelNames(value: unknown): string[] {

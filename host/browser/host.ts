@@ -3,7 +3,6 @@
 // it. It knows only the channel's bytes, never the application's code.
 import {
   type BinaryMessenger,
-  hostMessenger,
   type MethodCall,
   MethodChannel,
   PlatformException,
@@ -16,13 +15,14 @@ import {
   parseResize,
 } from "./arguments";
 import { BackControl } from "./back_control";
-import { FrameView, LAYER_Z_INDEX } from "./frame_view";
+import { LAYER_Z_INDEX } from "./frame_view";
 import { responseStatus, traverse } from "./navigation_watch";
+import { OpenView } from "./open_view";
 import {
-  type AgentMessage,
   envelope,
   type HostMessage,
   isAcceptableMessage,
+  type PageReport,
   parseAgentMessage,
 } from "./protocol";
 import { hookDocument } from "./same_origin";
@@ -32,15 +32,9 @@ export const CHANNEL_NAME = "vantrel_webview_plugin";
 /** The `onHttpError` code for a page that did not come into the frame at all. */
 export const FRAME_BLOCKED_CODE = "frame-blocked";
 
-/** How long a page agent has to confirm a reload before the frame's address is set again. */
-const RELOAD_ACK_MS = 500;
-/** How often, and for how long, a loading same-origin frame is checked for its new document. */
-const DOCUMENT_POLL_MS = 15;
-const DOCUMENT_POLL_LIMIT_MS = 60_000;
-
 export interface BrowserWebviewHostOptions {
-  /** The host end of the channel; the peer of the built-in default messenger when left out. */
-  readonly messenger?: BinaryMessenger;
+  /** The host end of the channel; the boot script gives it the peer of the app's end. */
+  readonly messenger: BinaryMessenger;
   readonly window?: Window;
   /** The application's document; the window's own when left out. */
   readonly document?: Document;
@@ -54,9 +48,7 @@ export interface BrowserWebviewHost {
   dispose(): void;
 }
 
-export function installBrowserWebviewHost(
-  options: BrowserWebviewHostOptions = {},
-): BrowserWebviewHost {
+export function installBrowserWebviewHost(options: BrowserWebviewHostOptions): BrowserWebviewHost {
   const host = new Host(options);
   return { dispose: () => host.dispose() };
 }
@@ -76,25 +68,6 @@ function isWebUrl(url: string): boolean {
   return protocol === "http:" || protocol === "https:";
 }
 
-/** One open web view and what the host knows of the page in it. */
-interface OpenView {
-  readonly view: FrameView;
-  request: LaunchRequest;
-  invalidUrl: RegExp | null;
-  /** A load was reported started and has not finished yet. */
-  loading: boolean;
-  /** The address of the document that the next load event belongs to, where known. */
-  pendingUrl: string | null;
-  finishedUrl: string | null;
-  reportedUrl: string | null;
-  scrollX: number;
-  scrollY: number;
-  hookedDocument: Document | null;
-  poll: ReturnType<typeof setInterval> | null;
-  pollStarted: number;
-  reloadFallback: ReturnType<typeof setTimeout> | null;
-}
-
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -108,11 +81,7 @@ class Host {
     this.#win = options.window ?? window;
     this.#doc = options.document ?? this.#win.document;
     this.#zIndex = options.zIndex ?? LAYER_Z_INDEX;
-    this.#channel = new MethodChannel(
-      CHANNEL_NAME,
-      undefined,
-      options.messenger ?? hostMessenger(),
-    );
+    this.#channel = new MethodChannel(CHANNEL_NAME, undefined, options.messenger);
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
     this.#back = new BackControl(this.#win, this.#doc, {
       guard: options.backGuard ?? true,
@@ -165,9 +134,7 @@ class Host {
   // Commands
 
   #launch(request: LaunchRequest): void {
-    const invalidUrl =
-      request.invalidUrlRegex === null ? null : new RegExp(request.invalidUrlRegex);
-    if (invalidUrl?.test(request.url)) {
+    if (request.invalidUrlRegex?.test(request.url)) {
       this.#call("onState", { type: "abortLoad", url: request.url });
       throw new PlatformException({
         code: BLOCKED_URL,
@@ -176,27 +143,12 @@ class Host {
     }
     let open = this.#current;
     if (open === null) {
-      const created: OpenView = {
-        view: new FrameView(this.#doc, this.#zIndex),
-        request,
-        invalidUrl,
-        loading: false,
-        pendingUrl: null,
-        finishedUrl: null,
-        reportedUrl: null,
-        scrollX: 0,
-        scrollY: 0,
-        hookedDocument: null,
-        poll: null,
-        pollStarted: 0,
-        reloadFallback: null,
-      };
+      const created = new OpenView(this.#doc, this.#zIndex, request);
       created.view.frame.addEventListener("load", () => this.#onFrameLoad(created));
       open = this.#current = created;
       this.#back.opened();
     }
     open.request = request;
-    open.invalidUrl = invalidUrl;
     open.view.place(request.rect);
     open.view.setVisible(!request.hidden);
     open.view.applyPolicy(request);
@@ -212,9 +164,7 @@ class Host {
   }
 
   #teardown(open: OpenView): void {
-    this.#stopPolling(open);
-    if (open.reloadFallback !== null) clearTimeout(open.reloadFallback);
-    open.view.remove();
+    open.close();
     this.#current = null;
     this.#back.closed();
   }
@@ -247,16 +197,15 @@ class Host {
       return;
     }
     this.#postToFrame(open, { kind: "reload" });
-    if (open.reloadFallback !== null) clearTimeout(open.reloadFallback);
     // No agent answered: the page is loaded again from the last address known. That address
     // may be a page's claim, so it is loaded only where a launch would have loaded it.
-    open.reloadFallback = setTimeout(() => {
-      open.reloadFallback = null;
+    open.awaitReloadAck(() => {
       if (this.#current !== open) return;
       const known = open.reportedUrl;
-      const loadable = known !== null && isWebUrl(known) && !open.invalidUrl?.test(known);
+      const loadable =
+        known !== null && isWebUrl(known) && !open.request.invalidUrlRegex?.test(known);
       this.#navigate(open, loadable ? known : open.request.url);
-    }, RELOAD_ACK_MS);
+    });
   }
 
   // Loads
@@ -273,12 +222,14 @@ class Host {
       this.#call("onState", url === null ? { type: "startLoad" } : { type: "startLoad", url });
       this.#call("onProgressChanged", { progress: 0 });
     }
-    this.#startPolling(open);
+    // A same-origin frame's new document is hooked as soon as it appears, before its load
+    // event, so that its scripts find their channels as early as the browser lets us.
+    open.pollForDocument((doc) => this.#hook(open, doc));
   }
 
   #onFrameLoad(open: OpenView): void {
     if (this.#current !== open || this.#disposed) return;
-    this.#stopPolling(open);
+    open.stopPolling();
     const doc = open.view.accessibleDocument;
     // The frame's initial empty document is no load of ours.
     if (doc !== null && doc.URL === "about:blank" && open.pendingUrl !== "about:blank") return;
@@ -312,50 +263,21 @@ class Host {
     return open.request.withLocalStorage && parseUrl(url)?.origin === this.#win.location.origin;
   }
 
-  // A same-origin frame's new document is hooked as soon as it appears, before its load event,
-  // so that its scripts find their channels as early as the browser lets us.
-  #startPolling(open: OpenView): void {
-    if (open.poll !== null) return;
-    open.pollStarted = Date.now();
-    open.poll = setInterval(() => {
-      const doc = open.view.accessibleDocument;
-      if (doc !== null && doc.URL !== "about:blank") this.#hook(open, doc);
-      if (Date.now() - open.pollStarted > DOCUMENT_POLL_LIMIT_MS) this.#stopPolling(open);
-    }, DOCUMENT_POLL_MS);
-  }
-
-  #stopPolling(open: OpenView): void {
-    if (open.poll !== null) clearInterval(open.poll);
-    open.poll = null;
-  }
-
   #hook(open: OpenView, doc: Document): void {
     if (open.hookedDocument === doc) return;
     open.hookedDocument = doc;
-    const live = () => this.#current === open && open.hookedDocument === doc;
+    const request = open.request;
     hookDocument(doc, {
-      channelNames: open.request.channelNames,
-      scrollBar: open.request.scrollBar,
+      channelNames: request.channelNames,
+      scrollBar: request.scrollBar,
       get invalidUrl() {
-        return open.invalidUrl;
+        return open.request.invalidUrlRegex;
       },
-      onBlocked: (url) => {
-        if (live()) this.#call("onState", { type: "abortLoad", url });
-      },
-      onNavigate: (url) => {
-        if (live()) this.#reportStart(open, url);
-      },
-      onUrl: (url) => {
-        if (live()) this.#reportUrl(open, url);
-      },
-      onChannelMessage: (channel, message) => {
-        if (live()) this.#channelMessage(open, channel, message);
-      },
-      onEscape: () => {
-        if (live()) this.#pressBack();
-      },
-      onScroll: (x, y) => {
-        if (live()) this.#reportScroll(open, x, y);
+      // A document replaced, or a web view closed, may still report: those reports are stale.
+      report: (report) => {
+        if (this.#current === open && open.hookedDocument === doc) {
+          this.#onReport(open, report, null);
+        }
       },
     });
     this.#reportUrl(open, doc.location.href);
@@ -364,9 +286,7 @@ class Host {
   // Reports
 
   #reportUrl(open: OpenView, url: string | null): void {
-    if (url === null || url === open.reportedUrl) return;
-    open.reportedUrl = url;
-    this.#call("onUrlChanged", { url });
+    if (open.takeUrl(url)) this.#call("onUrlChanged", { url });
   }
 
   #reportScroll(open: OpenView, x: number, y: number): void {
@@ -412,14 +332,24 @@ class Host {
     if (open === null || event.source === null || event.source !== open.view.contentWindow) {
       return;
     }
-    const message = parseAgentMessage(event.data);
-    if (message !== null) this.#onAgentMessage(open, message, event.origin);
+    const report = parseAgentMessage(event.data);
+    if (report !== null) this.#onReport(open, report, event.origin);
   };
 
-  #onAgentMessage(open: OpenView, message: AgentMessage, origin: string): void {
-    switch (message.kind) {
+  /**
+   * The one intake of page reports: `agentOrigin` is the origin of the page agent that posted
+   * it, or null for the host's own hooks in a same-origin document.
+   */
+  #onReport(open: OpenView, report: PageReport, agentOrigin: string | null): void {
+    // A frame the host reaches itself is watched directly; an agent's reports of what it sees
+    // there would be echoes. Its channel messages and answers are no echoes.
+    const echo = agentOrigin !== null && open.view.accessibleDocument !== null;
+    switch (report.kind) {
       case "message":
-        this.#channelMessage(open, message.channel, message.message);
+        this.#channelMessage(open, report.channel, report.message);
+        return;
+      case "ack":
+        if (report.of === "reload") open.reloadAcknowledged();
         return;
       case "hello":
         this.#postToFrame(
@@ -428,45 +358,35 @@ class Host {
             kind: "config",
             names: [...open.request.channelNames],
             scrollBar: open.request.scrollBar,
-            invalidUrlRegex: open.request.invalidUrlRegex,
+            invalidUrlRegex: open.request.invalidUrlRegex?.source ?? null,
           },
-          origin === "null" ? "*" : origin,
+          agentOrigin === null || agentOrigin === "null" ? "*" : agentOrigin,
         );
-        break;
-      case "ack":
-        if (message.of === "reload" && open.reloadFallback !== null) {
-          clearTimeout(open.reloadFallback);
-          open.reloadFallback = null;
-        }
-        return;
-    }
-    // A frame the host reaches itself is watched directly; the agent's reports would be echoes.
-    if (open.view.accessibleDocument !== null) return;
-    switch (message.kind) {
-      case "hello":
-        // The page's own address, after any redirects. A late hello, after its document's
-        // load, must not be taken for the next document.
-        if (open.loading || message.url !== open.finishedUrl) open.pendingUrl = message.url;
-        this.#reportUrl(open, message.url);
-        if (message.status >= 400) {
-          this.#call("onHttpError", { code: String(message.status), url: message.url });
-        }
+        if (!echo) this.#pageArrived(open, report.url, report.status);
         return;
       case "navigate":
-        this.#reportStart(open, message.url);
+        if (!echo) this.#reportStart(open, report.url);
         return;
       case "url":
-        this.#reportUrl(open, message.url);
+        if (!echo) this.#reportUrl(open, report.url);
         return;
       case "blocked":
-        this.#call("onState", { type: "abortLoad", url: message.url });
+        if (!echo) this.#call("onState", { type: "abortLoad", url: report.url });
         return;
       case "scroll":
-        this.#reportScroll(open, message.x, message.y);
+        if (!echo) this.#reportScroll(open, report.x, report.y);
         return;
       case "escape":
-        this.#pressBack();
+        if (!echo) this.#pressBack();
         return;
     }
+  }
+
+  /** An agent's hello: the page's own address, after any redirects, and its status. */
+  #pageArrived(open: OpenView, url: string, status: number): void {
+    // A late hello, after its document's load, must not be taken for the next document.
+    if (open.loading || url !== open.finishedUrl) open.pendingUrl = url;
+    this.#reportUrl(open, url);
+    if (status >= 400) this.#call("onHttpError", { code: String(status), url });
   }
 }

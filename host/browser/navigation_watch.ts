@@ -1,15 +1,17 @@
 // Watches one window's own navigations through the Navigation API. The host uses it on a
 // same-origin frame's window, the page agent on its own window; either way only that window's
 // navigations are seen, never the application's.
+import type { NavigationReport } from "./protocol";
 
 export interface NavigationWatch {
   /** Addresses that must not be opened; a matching navigation is cancelled where it can be. */
   readonly invalidUrl: RegExp | null;
-  onBlocked(url: string): void;
-  /** A navigation that will replace the document has started. */
-  onNavigate(url: string): void;
-  /** The document's address changed without a new document (history entries, fragments). */
-  onUrl(url: string): void;
+  /**
+   * "blocked": a navigation refused by `invalidUrl`; "navigate": a navigation that will replace
+   * the document has started; "url": the document's address changed without a new document
+   * (history entries, fragments).
+   */
+  report(report: NavigationReport): void;
 }
 
 export function windowNavigation(win: Window): Navigation | undefined {
@@ -19,7 +21,7 @@ export function windowNavigation(win: Window): Navigation | undefined {
 export function watchNavigation(win: Window, watch: NavigationWatch): void {
   const navigation = windowNavigation(win);
   if (navigation === undefined) {
-    const report = () => watch.onUrl(win.location.href);
+    const report = () => watch.report({ kind: "url", url: win.location.href });
     win.addEventListener("popstate", report);
     win.addEventListener("hashchange", report);
     return;
@@ -28,12 +30,16 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
     const url = event.destination.url;
     if (watch.invalidUrl?.test(url) && event.cancelable) {
       event.preventDefault();
-      watch.onBlocked(url);
+      watch.report({ kind: "blocked", url });
       return;
     }
-    if (!event.destination.sameDocument && event.downloadRequest === null) watch.onNavigate(url);
+    if (!event.destination.sameDocument && event.downloadRequest === null) {
+      watch.report({ kind: "navigate", url });
+    }
   });
-  navigation.addEventListener("currententrychange", () => watch.onUrl(win.location.href));
+  navigation.addEventListener("currententrychange", () =>
+    watch.report({ kind: "url", url: win.location.href }),
+  );
 }
 
 /** Steps the window's own history; the Navigation API never traverses another frame's entries. */

@@ -5,10 +5,10 @@
 
 import { hideScrollBars, responseStatus, traverse, watchNavigation } from "./navigation_watch";
 import {
-  type AgentMessage,
   CHANNELS_READY_EVENT,
   envelope,
   isAcceptableMessage,
+  type PageReport,
   parseHostMessage,
 } from "./protocol";
 
@@ -26,7 +26,7 @@ function startPageAgent(win: Window): void {
   let configured = false;
   let invalidUrl: RegExp | null = null;
 
-  const post = (message: AgentMessage, targetOrigin = hostOrigin ?? "*") =>
+  const post = (message: PageReport, targetOrigin = hostOrigin ?? "*") =>
     parent.postMessage(envelope(message), targetOrigin);
 
   const defineChannel = (name: string, origin: string) => {
@@ -79,9 +79,7 @@ function startPageAgent(win: Window): void {
     get invalidUrl() {
       return invalidUrl;
     },
-    onBlocked: (url) => post({ kind: "blocked", url }),
-    onNavigate: (url) => post({ kind: "navigate", url }),
-    onUrl: (url) => post({ kind: "url", url }),
+    report: (report) => post(report),
   });
 
   win.addEventListener(

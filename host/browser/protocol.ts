@@ -19,7 +19,11 @@ export const CHANNELS_READY_EVENT = "vantrelchannelsready";
 /** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
 export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-export type AgentMessage =
+/**
+ * What a page tells the host: posted by the page agent, or made by the host's own hooks in a
+ * same-origin document. Either way the host takes it through one intake.
+ */
+export type PageReport =
   | { kind: "hello"; url: string; status: number }
   | { kind: "message"; channel: string; message: string }
   | { kind: "url"; url: string }
@@ -28,6 +32,9 @@ export type AgentMessage =
   | { kind: "scroll"; x: number; y: number }
   | { kind: "escape" }
   | { kind: "ack"; of: HistoryCommand };
+
+/** The reports of a window's own navigations. */
+export type NavigationReport = Extract<PageReport, { kind: "url" | "navigate" | "blocked" }>;
 
 export type HistoryCommand = "back" | "forward" | "reload";
 
@@ -89,7 +96,7 @@ function openEnvelope(data: unknown): Record<string, unknown> | null {
 }
 
 /** What an agent sent, fully checked, or null for anything else. */
-export function parseAgentMessage(data: unknown): AgentMessage | null {
+export function parseAgentMessage(data: unknown): PageReport | null {
   const m = openEnvelope(data);
   if (m === null) return null;
   switch (m.kind) {

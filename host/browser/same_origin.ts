@@ -2,14 +2,13 @@
 // services that the page agent gives pages of other origins, without any message passing.
 import type { NavigationWatch } from "./navigation_watch";
 import { hideScrollBars, watchNavigation } from "./navigation_watch";
-import { CHANNELS_READY_EVENT, isAcceptableMessage } from "./protocol";
+import { CHANNELS_READY_EVENT, isAcceptableMessage, type PageReport } from "./protocol";
 
-export interface DocumentHooks extends NavigationWatch {
+export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
   readonly channelNames: readonly string[];
   readonly scrollBar: boolean;
-  onChannelMessage(channel: string, message: string): void;
-  onEscape(): void;
-  onScroll(x: number, y: number): void;
+  /** Every report of the document, in the form the page agent would post it. */
+  report(report: PageReport): void;
 }
 
 export function hookDocument(doc: Document, hooks: DocumentHooks): void {
@@ -22,7 +21,7 @@ export function hookDocument(doc: Document, hooks: DocumentHooks): void {
         if (!isAcceptableMessage(message)) {
           throw new TypeError(`${name}.postMessage takes a text of at most 1 MiB`);
         }
-        hooks.onChannelMessage(name, message);
+        hooks.report({ kind: "message", channel: name, message });
       },
     });
     Object.defineProperty(win, name, { value: channel, configurable: true });
@@ -34,11 +33,13 @@ export function hookDocument(doc: Document, hooks: DocumentHooks): void {
   doc.addEventListener(
     "keydown",
     (event) => {
-      if (event.key === "Escape" && !event.repeat) hooks.onEscape();
+      if (event.key === "Escape" && !event.repeat) hooks.report({ kind: "escape" });
     },
     true,
   );
-  win.addEventListener("scroll", () => hooks.onScroll(win.scrollX, win.scrollY), {
-    passive: true,
-  });
+  win.addEventListener(
+    "scroll",
+    () => hooks.report({ kind: "scroll", x: win.scrollX, y: win.scrollY }),
+    { passive: true },
+  );
 }
