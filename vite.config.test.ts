@@ -1,17 +1,17 @@
 // @vitest-environment node
-// The start address rule as `vite build` and the dev server apply it. Slow for a unit test: each
-// case runs the real vite in a child process (about a second; a refused one stops before any
-// bundling, the accepted build takes two).
+// Bad settings and busy ports as `npm run build` and `npm start` report them: one line and a
+// failing exit code. Slow for a unit test: each case runs the real script in a child process
+// (about a second; a refused one stops before any bundling, the accepted build takes two).
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
-const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 const LIMIT_MS = 20_000;
 
 interface Run {
@@ -19,13 +19,16 @@ interface Run {
   readonly output: string;
 }
 
-/** Runs vite with START_URL set as `npm run build` or `npm start` would: no NODE_ENV of ours. */
-function vite(args: string[], startUrl: string): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, START_URL: startUrl };
+/** Runs scripts/<script> as npm would, with `env` added: no NODE_ENV of ours. */
+function run(script: string, args: string[], env: Record<string, string>): Promise<Run> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   // Vitest sets NODE_ENV=test, and vite would then make a development build.
-  delete env.NODE_ENV;
+  delete childEnv.NODE_ENV;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE, ...args], { cwd: ROOT, env });
+    const child = spawn(process.execPath, [join(ROOT, "scripts", script), ...args], {
+      cwd: ROOT,
+      env: childEnv,
+    });
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
@@ -39,57 +42,92 @@ function vite(args: string[], startUrl: string): Promise<Run> {
   });
 }
 
-const outDirs: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 async function freshOutDir(): Promise<string> {
   const dir = join(await mkdtemp(join(tmpdir(), "vantrel-start-url-")), "dist");
-  outDirs.push(dir);
+  cleanups.push(() => rm(dirname(dir), { recursive: true, force: true }));
   return dir;
 }
 
+/** A port held by a listener of this process until the test ends. */
+async function busyPort(): Promise<number> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
 afterEach(async () => {
-  for (const dir of outDirs.splice(0)) await rm(dirname(dir), { recursive: true, force: true });
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-describe("START_URL at build and start (runs vite in child processes)", () => {
-  const refused: [string, string[], string, string][] = [
+describe("bad settings at build and start (runs the scripts in child processes)", () => {
+  const refused: [string, string, string[], Record<string, string>, string][] = [
     [
       "a production build of plain http",
-      ["build"],
-      "http://example.com/",
-      'START_URL must be an https address in a production build (plain http only for loopback), got "http://example.com/"',
+      "build.mjs",
+      [],
+      { START_URL: "http://example.com/" },
+      'Bad setting in the environment: START_URL must be an https address in a production build (plain http only for loopback), got "http://example.com/"',
     ],
     [
       "a production build of a script address",
-      ["build"],
-      "javascript:alert(1)",
-      'START_URL must be an https address, got "javascript:alert(1)"',
+      "build.mjs",
+      [],
+      { START_URL: "javascript:alert(1)" },
+      'Bad setting in the environment: START_URL must be an https address, got "javascript:alert(1)"',
     ],
     [
       "a development-mode build of plain http",
-      ["build", "--mode", "development"],
-      "http://example.com/",
-      'START_URL must be an https address in a production build (plain http only for loopback), got "http://example.com/"',
+      "build.mjs",
+      ["--mode", "development"],
+      { START_URL: "http://example.com/" },
+      'Bad setting in the environment: START_URL must be an https address in a production build (plain http only for loopback), got "http://example.com/"',
     ],
     [
-      "the dev server with a script address",
-      ["--port", "0", "--strictPort"],
-      "javascript:alert(1)",
-      'START_URL must be an https address, got "javascript:alert(1)"',
+      "the dev server with an ftp address",
+      "start.mjs",
+      [],
+      { START_URL: "ftp://example.com/", PORT: "0", SITE_PORT: "0" },
+      'Bad setting in the environment: START_URL must be an http or https address, got "ftp://example.com/"',
+    ],
+    [
+      "the dev server with a port that is no number",
+      "start.mjs",
+      [],
+      { PORT: "51x", SITE_PORT: "0" },
+      'Bad setting in the environment: PORT must be a port number from 0 to 65535, got "51x"',
     ],
   ];
 
   it.each(refused)(
-    "%s stops with a clear message",
-    async (_name, args, startUrl, message) => {
+    "%s prints one line and fails",
+    async (_name, script, args, env, message) => {
       const outDir = await freshOutDir();
-      const run = await vite(
-        [...args, ...(args[0] === "build" ? ["--outDir", outDir] : [])],
-        startUrl,
+      const result = await run(
+        script,
+        [...args, ...(script === "build.mjs" ? ["--outDir", outDir] : [])],
+        env,
       );
-      expect(run.output).toContain(message);
-      expect(run.code).not.toBe(0);
-      expect(run.code).not.toBeNull(); // null: killed after LIMIT_MS, it went on running
+      expect(result.output).toBe(`${message}\n`);
+      expect(result.code).toBe(1); // null: killed after LIMIT_MS, it went on running
       expect(existsSync(outDir)).toBe(false);
+    },
+    LIMIT_MS + 5_000,
+  );
+
+  it.each(["PORT", "SITE_PORT"])(
+    "the dev server on a busy %s names the port and the setting",
+    async (setting) => {
+      const port = await busyPort();
+      const env = { PORT: "0", SITE_PORT: "0", [setting]: String(port) };
+      const result = await run("start.mjs", [], env);
+      expect(result.output).toBe(
+        `Port ${port} is already in use: stop the program that holds it, or set ${setting} to a free port\n`,
+      );
+      expect(result.code).toBe(1);
     },
     LIMIT_MS + 5_000,
   );
@@ -98,8 +136,10 @@ describe("START_URL at build and start (runs vite in child processes)", () => {
     "a production build of an https address goes through, with the address in the app",
     async () => {
       const outDir = await freshOutDir();
-      const run = await vite(["build", "--outDir", outDir], "https://start.example/");
-      expect(run.code, run.output).toBe(0);
+      const result = await run("build.mjs", ["--outDir", outDir], {
+        START_URL: "https://start.example/",
+      });
+      expect(result.code, result.output).toBe(0);
       const assets = join(outDir, "assets");
       const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
       const code = await Promise.all(scripts.map((name) => readFile(join(assets, name), "utf8")));

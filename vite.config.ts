@@ -17,13 +17,15 @@ import {
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
 
 // A bad setting is the studio's to fix, not a fault of the build: its message says where the
-// setting lives and comes without a stack trace into Vite.
+// setting lives, and its code lets `npm run build` and `npm start` print that line alone.
 function checkSetting(check: () => unknown, where: string): void {
   try {
     check();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    const clean = new Error(`Bad setting in ${where}: ${message}`);
+    const clean = Object.assign(new Error(`Bad setting in ${where}: ${message}`), {
+      code: "BAD_SETTING", // read by scripts/plain-errors.mjs
+    });
     clean.stack = clean.message;
     throw clean;
   }

@@ -16,8 +16,9 @@ describe("checkStartUrl", () => {
   const refused: [string, boolean, RegExp][] = [
     ["example.com", false, /must be an absolute address/],
     ["", true, /must be an absolute address/],
-    ["javascript:alert(1)", false, /must be an https address/],
-    ["file:///etc/passwd", false, /must be an https address/],
+    ["javascript:alert(1)", false, /must be an http or https address, got "javascript:/],
+    ["ftp://example.com/", false, /must be an http or https address, got "ftp:/],
+    ["file:///etc/passwd", true, /must be an https address, got "file:/],
     ["http://example.com/", true, /in a production build/],
     ["http://127.0.0.1.evil.test/", true, /in a production build/],
   ];

@@ -28,7 +28,8 @@ export function checkStartUrl(value: string, production: boolean): string {
     );
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`START_URL must be an https address, got "${value}"`);
+    const accepted = production ? "an https address" : "an http or https address";
+    throw new Error(`START_URL must be ${accepted}, got "${value}"`);
   }
   if (production && url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
     throw new Error(

@@ -15,9 +15,12 @@ describe("cssColor", () => {
   });
 
   it.each([
-    // The usual slip: the colour written without its alpha byte.
-    [0x231f20, /must be opaque .* got 0x00231F20/],
-    [0x80231f20, /must be opaque .* got 0x80231F20/],
+    // The usual slips: the alpha byte or a digit left out.
+    [0x231f20, /must have eight hex digits, 0xFFRRGGBB \(FF: opaque\), got 0x231F20 \(6 digits\)$/],
+    [0xff231f2, /must have eight hex digits, .* got 0xFF231F2 \(7 digits\)$/],
+    [0, /must have eight hex digits, .* got 0x0 \(1 digit\)$/],
+    [0x80231f20, /must be opaque .* got 0x80231F20$/],
+    [0x1fffffff, /must be opaque .* got 0x1FFFFFFF$/],
     [-1, /must be a colour written 0xFFRRGGBB, got -1/],
     [0x1ffffffff, /must be a colour written 0xFFRRGGBB/],
     [1.5, /must be a colour written 0xFFRRGGBB/],
@@ -27,7 +30,7 @@ describe("cssColor", () => {
   });
 
   it("names the setting in its message", () => {
-    expect(() => cssColor(0, "THEME")).toThrow(/^THEME must be opaque/);
+    expect(() => cssColor(0x80000000, "THEME")).toThrow(/^THEME must be opaque/);
   });
 });
 
@@ -41,7 +44,7 @@ describe("checkBranding", () => {
     [{ ...branding, title: "" }, /APP_TITLE must be a non-empty name, got ""/],
     [{ ...branding, title: "  " }, /APP_TITLE must be a non-empty name/],
     [{ ...branding, shortName: "" }, /APP_SHORT_NAME must be a non-empty name/],
-    [{ ...branding, color: 0x231f20 }, /SPLASH_COLOR must be opaque/],
+    [{ ...branding, color: 0x231f20 }, /SPLASH_COLOR must have eight hex digits/],
   ])("refuses a bad setting: %o", (bad, message) => {
     expect(() => checkBranding(bad)).toThrow(message);
   });

@@ -24,9 +24,17 @@ export function cssColor(argb: number, name = "SPLASH_COLOR"): string {
   if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
     throw new Error(`${name} must be a colour written 0xFFRRGGBB, got ${argb}`);
   }
+  // Below 0x10000000 the literal had fewer than eight hex digits: a digit or the alpha byte was
+  // left out, and "translucent" would send the studio after the wrong mistake.
+  const written = `0x${argb.toString(16).toUpperCase()}`;
+  if (argb < 0x10000000) {
+    const digits = written.length - 2;
+    throw new Error(
+      `${name} must have eight hex digits, 0xFFRRGGBB (FF: opaque), got ${written} (${digits} digit${digits === 1 ? "" : "s"})`,
+    );
+  }
   // A manifest's theme and background colours cannot be translucent.
   if (argb >>> 24 !== 0xff) {
-    const written = `0x${argb.toString(16).toUpperCase().padStart(8, "0")}`;
     throw new Error(`${name} must be opaque (alpha FF, as in 0xFFRRGGBB), got ${written}`);
   }
   return `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, "0")}`;

@@ -5,24 +5,39 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
+import { exitPlainly } from "./plain-errors.mjs";
 import { parsePort, startSiteServer } from "./site-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const host = "127.0.0.1";
 
-const port = parsePort(process.env.PORT, 5173, "PORT");
-const sitePort = parsePort(process.env.SITE_PORT, 5174, "SITE_PORT");
+let port;
+let sitePort;
+try {
+  port = parsePort(process.env.PORT, 5173, "PORT");
+  sitePort = parsePort(process.env.SITE_PORT, 5174, "SITE_PORT");
+} catch (error) {
+  console.error(`Bad setting in the environment: ${error.message}`);
+  process.exit(1);
+}
+const ports = { [port]: "PORT", [sitePort]: "SITE_PORT" };
 
-const site = await startSiteServer({ port: sitePort, host });
-// Read by the Vite config when the server below is created.
-process.env.START_URL ||= site.url;
+let site;
+let app;
+try {
+  site = await startSiteServer({ port: sitePort, host });
+  // Read by the Vite config when the server below is created.
+  process.env.START_URL ||= site.url;
 
-const live = !process.argv.includes("--no-hmr");
-const app = await createServer({
-  root,
-  server: { host, port, strictPort: true, ...(live ? {} : { hmr: false, watch: null }) },
-});
-await app.listen();
+  const live = !process.argv.includes("--no-hmr");
+  app = await createServer({
+    root,
+    server: { host, port, strictPort: true, ...(live ? {} : { hmr: false, watch: null }) },
+  });
+  await app.listen();
+} catch (error) {
+  exitPlainly(error, ports);
+}
 
 const appUrl = app.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
 console.log(`App:       ${appUrl}`);
