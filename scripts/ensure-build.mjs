@@ -42,7 +42,7 @@ function reason() {
 const why = reason();
 if (why !== undefined) {
   console.log(`Building dist/: ${why}.`);
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const run = spawnSync(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });
+  const build = join(root, "scripts", "build.mjs");
+  const run = spawnSync(process.execPath, [build], { cwd: root, stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
