@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_PATH } from "./e2e/chromium";
 import { APP_PORT, APP_URL, HARNESS_PATH, SITE_PORT, SITE_URL } from "./e2e/env";
 
 export default defineConfig({
@@ -6,6 +7,7 @@ export default defineConfig({
   testMatch: "*.e2e.ts",
   outputDir: "test-results",
   reporter: "list",
+  globalSetup: "./e2e/global-setup.ts",
   forbidOnly: !!process.env.CI,
   // Timing checks (a 250 ms resize, the reveal) run on shared CI machines: one retry there, and
   // Playwright still lists a test that needed it as flaky.
@@ -17,7 +19,7 @@ export default defineConfig({
       use: {
         browserName: "chromium",
         launchOptions: {
-          executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+          executablePath: CHROMIUM_PATH,
           args: [
             "--disable-gpu",
             "--disable-quic",
