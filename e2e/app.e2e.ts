@@ -1,7 +1,8 @@
 // The application's splash page in a real browser, over the real host and the demo site: the
 // first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame.
-import { copyFile, mkdir, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
+import { DOCS, publishShot } from "./docs_shot";
 import { SITE_URL } from "./env";
 
 /** What the page records at every animation frame, stamped in epoch milliseconds. */
@@ -208,6 +209,7 @@ const close = (a: Rgb, b: Rgb) => a.every((value, i) => Math.abs(value - (b[i] ?
 const same = (frame: Rgb[], reference: Rgb[]) =>
   frame.filter((colour, i) => close(colour, reference[i] as Rgb)).length >= frame.length * 0.995;
 
+/** Saves a screenshot at `path`; `docs` names the README image that it also is. */
 async function saveShot(page: Page, path: string, docs?: string): Promise<void> {
   // Without the corner dot, which is the test's and not the app's.
   const pulse = await page.evaluate(async () => {
@@ -221,10 +223,7 @@ async function saveShot(page: Page, path: string, docs?: string): Promise<void> 
   await page.evaluate((was) => {
     if (window.splashRecorder) window.splashRecorder.pulse = was;
   }, pulse);
-  if (docs !== undefined) {
-    await mkdir("docs", { recursive: true });
-    await copyFile(path, docs);
-  }
+  if (docs !== undefined) await publishShot(path, docs);
 }
 
 const screens = [
@@ -290,7 +289,7 @@ test.describe("the splash road", () => {
   const screen = { width: 390, height: 844 };
   test.use({ viewport: screen });
 
-  test("opens the web view hidden at 2 s and reveals the site, with no blank frame between", async ({
+  test(`opens the web view hidden at 2 s and reveals the site, with no blank frame between ${DOCS}`, async ({
     context,
     page,
   }, testInfo) => {
@@ -313,7 +312,7 @@ test.describe("the splash road", () => {
 
     await page.goto("/");
     await page.waitForTimeout(1500);
-    await saveShot(page, testInfo.outputPath("splash.png"), "docs/splash.png");
+    await saveShot(page, testInfo.outputPath("splash.png"), "splash.png");
 
     const frame = page.locator("iframe");
     await expect(frame).toHaveCount(1, { timeout: 5000 });
@@ -321,7 +320,7 @@ test.describe("the splash road", () => {
     await expect(page.frameLocator("iframe").locator("h1")).toHaveText("Lindenhof Garden Café");
     await page.waitForTimeout(1000);
     await cdp.send("Page.stopScreencast");
-    await saveShot(page, testInfo.outputPath("revealed.png"), "docs/revealed.png");
+    await saveShot(page, testInfo.outputPath("revealed.png"), "revealed.png");
 
     // The web view covers the whole screen.
     expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, ...screen });

@@ -1,7 +1,7 @@
 // The application's web page route "/widget" in a real browser, over the real host and the
 // demo site: the web view over the logo, the bar's buttons, the "Print" channel and Escape.
-import { copyFile, mkdir } from "node:fs/promises";
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
+import { DOCS, docsShot } from "./docs_shot";
 import { SITE_URL } from "./env";
 import { collectConsole, webviewFrame } from "./fixtures";
 
@@ -110,7 +110,7 @@ test("/#/widget opens over the splash: the web view over the logo, hidden until 
   end();
 });
 
-test("the bar goes back, forward and reloads in the web view; Print writes a console line; Escape closes and pops", async ({
+test(`the bar goes back, forward and reloads in the web view; Print writes a console line; Escape closes and pops ${DOCS}`, async ({
   page,
 }, testInfo) => {
   test.setTimeout(45_000);
@@ -133,10 +133,7 @@ test("the bar goes back, forward and reloads in the web view; Print writes a con
   await expect(frame).toHaveCSS("visibility", "visible");
   const site = await webviewFrame(page, SITE_URL);
   await expect(site.locator("h1")).toHaveText("Lindenhof Garden Café");
-  const shot = testInfo.outputPath("widget.png");
-  await page.screenshot({ path: shot });
-  await mkdir("docs", { recursive: true });
-  await copyFile(shot, "docs/widget.png");
+  await docsShot(page, testInfo, "widget.png");
 
   await site.locator("#second-link").click();
   await expect.poll(() => locationOf(site)).toBe(SECOND);
