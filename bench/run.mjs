@@ -1,6 +1,7 @@
 // `npm run bench`: compiles the suites with Vite, runs each in its own Node process, prints the
-// table and writes bench/latest.json. `node bench/run.mjs codec memory` runs only those suites
-// and leaves latest.json alone.
+// table and writes bench/results/latest.json (ignored by git). `npm run bench -- --readme` also
+// writes the table into README.md, on purpose, after a full run without failures.
+// `node bench/run.mjs codec memory` runs only those suites and leaves latest.json alone.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
@@ -25,7 +26,12 @@ const suites = [
   { name: "screen_memory", needs: ["webview/src/webview_scaffold.tsx"] },
 ];
 
-const wanted = process.argv.slice(2);
+const toReadme = process.argv.includes("--readme");
+const wanted = process.argv.slice(2).filter((arg) => arg !== "--readme");
+if (toReadme && wanted.length > 0) {
+  console.error("--readme takes no suite names: the README's table comes from a full run");
+  process.exit(2);
+}
 for (const name of wanted) {
   if (!suites.some((suite) => suite.name === name)) {
     console.error(`unknown suite ${name}; known: ${suites.map((suite) => suite.name).join(", ")}`);
@@ -105,11 +111,62 @@ console.log(
     `${((performance.now() - started) / 1000).toFixed(0)} s`,
 );
 if (wanted.length === 0) {
-  writeFileSync(join(root, "bench", "latest.json"), `${JSON.stringify(rows, null, 2)}\n`);
+  const results = join(root, "bench", "results");
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, "latest.json"), `${JSON.stringify(rows, null, 2)}\n`);
+  console.log("Written to bench/results/latest.json.");
 }
 if (failures.length > 0) {
   console.error(`\n!!! ${failures.length} benchmark failure(s):\n  ${failures.join("\n  ")}`);
+  if (toReadme) console.error("README.md left as it was: its table needs every benchmark.");
   process.exit(1);
+}
+if (toReadme) {
+  writeReadmeTable(rows);
+  console.log("README.md: performance table rewritten from this run.");
+}
+
+/**
+ * Replaces the table between the README's bench markers. A benchmark already listed keeps the
+ * README's name for it, which is written for reading; a new one comes in with its full name.
+ */
+function writeReadmeTable(list) {
+  const path = join(root, "README.md");
+  const readme = readFileSync(path, "utf8");
+  const start = "<!-- bench table: npm run bench -- --readme -->";
+  const end = "<!-- end of bench table -->";
+  const from = readme.indexOf(start);
+  const to = readme.indexOf(end);
+  if (from === -1 || to < from) {
+    console.error(`README.md has no "${start}" ... "${end}" markers; not rewritten`);
+    process.exit(1);
+  }
+  const names = new Map();
+  for (const line of readme.slice(from, to).split("\n")) {
+    const cells = line.split("|").map((cell) => cell.trim());
+    if (cells.length > 3 && cells[1] !== "#" && !cells[1].startsWith("-")) {
+      names.set(cells[1], cells[2]);
+    }
+  }
+  const header = ["#", "benchmark", "ours", "rival", "unit", "ratio", "better", "goal", "met"];
+  const body = list.map((row) => [
+    row.id,
+    names.get(row.id) ?? row.name,
+    figure(row.ours),
+    figure(row.rival),
+    row.unit,
+    `${row.ratio.toFixed(2)}×`,
+    row.better,
+    row.goal ?? "",
+    row.met === undefined ? "" : row.met ? "yes" : "**no**",
+  ]);
+  const widths = header.map((title, i) =>
+    Math.max(3, title.length, ...body.map((cells) => cells[i].length)),
+  );
+  const line = (cells) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(" | ")} |`;
+  const table = [line(header), line(widths.map((width) => "-".repeat(width))), ...body.map(line)];
+  const next = `${readme.slice(0, from)}${start}\n\n${table.join("\n")}\n\n${readme.slice(to)}`;
+  writeFileSync(path, next);
 }
 
 function table(list) {

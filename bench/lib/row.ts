@@ -1,4 +1,4 @@
-/** One line of the benchmark table, as written to bench/latest.json. */
+/** One line of the benchmark table, as written to bench/results/latest.json. */
 export interface Row {
   /** The benchmark's number and letter, e.g. "4b". */
   id: string;
