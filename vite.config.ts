@@ -13,6 +13,7 @@ import {
   MANIFEST_FILE,
   webManifest,
 } from "./app/web_manifest.ts";
+import { appIcons } from "./scripts/app-icons.ts";
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
 
@@ -86,7 +87,7 @@ export default defineConfig({
   base: "./",
   // START_URL reaches the app as import.meta.env.START_URL.
   envPrefix: ["VITE_", "START_URL"],
-  plugins: [appSettings()],
+  plugins: [appSettings(), appIcons(SPLASH_COLOR)],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -11,7 +11,7 @@ export interface Branding {
 /** The manifest's file name, beside index.html. */
 export const MANIFEST_FILE = "manifest.webmanifest";
 
-/** The icons in public/icons/, drawn by scripts/make-images.mjs. */
+/** The installed app's icons: the studio's own in public/icons/, else drawn by the build from the logo. */
 export const MANIFEST_ICONS = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

@@ -11,6 +11,7 @@ const built = join(root, "dist", "index.html");
 const inputs = [
   "index.html",
   "vite.config.ts",
+  "scripts/app-icons.ts",
   "package-lock.json",
   "app",
   "webview",

@@ -1,6 +1,7 @@
-// Draws the application's images as SVG and renders them to PNG in Chromium.
+// Draws the demo's two logos as SVG and renders them to PNG in Chromium.
 // Run by hand after a design change: `node scripts/make-images.mjs [svg-dir]`; given a directory,
-// it also writes the SVG sources there for inspection. Not part of the build.
+// it also writes the SVG sources there for inspection. Not part of the build, which draws the
+// installed app's icons from the app's logo (scripts/app-icons.ts).
 // Every shape, the letters included, is a path, so the output does not depend on installed fonts.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
@@ -8,7 +9,6 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const splash = "#231F20";
 
 // The logo is drawn on a 512 grid and scaled by the SVG viewBox, so every size is rendered from
 // the vector rather than resampled from a bitmap.
@@ -35,8 +35,6 @@ const tilePoints = superellipse(tileHalf);
 const tilePath = `M${tilePoints
   .map(([x, y]) => `${(centre + x).toFixed(2)} ${(centre + y).toFixed(2)}`)
   .join("L")}Z`;
-// Farthest point of the tile from the centre, for the maskable safe zone.
-const tileReach = Math.max(...tilePoints.map(([x, y]) => Math.hypot(x, y)));
 
 // Chromium dithers its gradients, and the noise makes a PNG several times larger. So smooth
 // fills are built from flat bands one colour level apart, each band painted over the previous
@@ -106,20 +104,6 @@ function logoArt() {
 function logoSvg(size) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"
   viewBox="0 0 ${grid} ${grid}">${logoArt()}</svg>`;
-}
-
-// Maskable icons may be cropped to any shape that holds the centred circle of 80% diameter, so
-// the tile's corners must stay inside it; the margin keeps their antialiased edge in as well.
-function maskableSvg(size) {
-  const safeRadius = 0.4 * grid;
-  const scale = (safeRadius - 6) / tileReach;
-  const offset = centre * (1 - scale);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"
-  viewBox="0 0 ${grid} ${grid}">
-  <rect width="${grid}" height="${grid}" fill="${splash}"/>
-  <g transform="translate(${offset.toFixed(3)} ${offset.toFixed(3)}) scale(${scale.toFixed(5)})">
-    ${logoArt()}
-  </g></svg>`;
 }
 
 // Wordmark letters on a monoline grid: baseline 0, x-height 100, ascender 140, stroke 26.
@@ -232,10 +216,6 @@ function wordmarkSvg(width, height) {
 const images = [
   { file: "assets/web_hi_res_512.png", width: 512, height: 512, svg: logoSvg(512) },
   { file: "assets/Hollenmark.png", width: 1200, height: 240, svg: wordmarkSvg(1200, 240) },
-  { file: "public/icons/icon-192.png", width: 192, height: 192, svg: logoSvg(192) },
-  { file: "public/icons/icon-512.png", width: 512, height: 512, svg: logoSvg(512) },
-  { file: "public/icons/maskable-192.png", width: 192, height: 192, svg: maskableSvg(192) },
-  { file: "public/icons/maskable-512.png", width: 512, height: 512, svg: maskableSvg(512) },
 ];
 
 /** Width and height from the PNG's IHDR chunk. */
