@@ -23,20 +23,37 @@ function failure(run: () => unknown): PlatformException {
   throw new Error("expected a PlatformException");
 }
 
+const names = (count: number) => Array.from({ length: count }, (_, i) => `Channel${i}`);
+
 describe("parseLaunch", () => {
   it("takes the bridge's defaults for keys left out", () => {
     expect(parseLaunch(launchMap())).toEqual({
       url: "https://example.com/",
-      hidden: false,
-      rect: null,
       withJavascript: true,
-      withLocalStorage: true,
+      clearCache: false,
+      hidden: false,
+      clearCookies: false,
       mediaPlaybackRequiresUserGesture: true,
-      geolocationEnabled: false,
-      supportMultipleWindows: false,
+      enableAppScheme: true,
+      userAgent: null,
+      withZoom: false,
+      displayZoomControls: false,
+      withLocalStorage: true,
+      withLocalUrl: false,
+      localUrlScope: null,
       scrollBar: true,
+      supportMultipleWindows: false,
+      appCacheEnabled: false,
+      allowFileURLs: false,
+      useWideViewPort: false,
       invalidUrlRegex: null,
-      channelNames: [],
+      geolocationEnabled: false,
+      withOverviewMode: false,
+      debuggingEnabled: false,
+      ignoreSSLErrors: false,
+      headers: null,
+      javascriptChannelNames: [],
+      rect: null,
     });
   });
 
@@ -56,9 +73,37 @@ describe("parseLaunch", () => {
       hidden: true,
       withJavascript: false,
       rect: { left: 1.5, top: 2, width: 300, height: 400 },
-      channelNames: ["Print", "Log"],
+      javascriptChannelNames: ["Print", "Log"],
       invalidUrlRegex: /^https:\/\/ads\./,
+      headers: new Map([["X-Token", "t"]]),
+      userAgent: null,
     });
+  });
+
+  it.each([
+    ["a plain http address", { url: "http://example.com/a" }, { url: "http://example.com/a" }],
+    [
+      "a zero-size rect",
+      { rect: rectMap(0, 0, 0, 0) },
+      { rect: { left: 0, top: 0, width: 0, height: 0 } },
+    ],
+    [
+      "a rect above and left of the viewport",
+      { rect: rectMap(-20.5, -300, 100, 50) },
+      { rect: { left: -20.5, top: -300, width: 100, height: 50 } },
+    ],
+    [
+      "exactly 64 channel names",
+      { javascriptChannelNames: names(64) },
+      { javascriptChannelNames: names(64) },
+    ],
+    [
+      "65 names of which 64 differ",
+      { javascriptChannelNames: [...names(64), "Channel0"] },
+      { javascriptChannelNames: names(64) },
+    ],
+  ])("takes %s", (_name, entries, expected) => {
+    expect(parseLaunch(launchMap(entries))).toMatchObject(expected);
   });
 
   it.each([
@@ -99,6 +144,30 @@ describe("parseLaunch", () => {
       "texts to texts",
     ],
     [
+      "a header value of nothing",
+      launchMap({ headers: new Map([["a", null]]) }),
+      INVALID_ARGUMENT,
+      "texts to texts, found nothing",
+    ],
+    [
+      "a header value as bytes",
+      launchMap({ headers: new Map([["a", new Uint8Array(1)]]) }),
+      INVALID_ARGUMENT,
+      "texts to texts, found bytes",
+    ],
+    [
+      "a header name as a whole number",
+      launchMap({ headers: new Map([[1n, "x"]]) }),
+      INVALID_ARGUMENT,
+      "texts to texts, found the key the whole number 1",
+    ],
+    [
+      "65 channel names",
+      launchMap({ javascriptChannelNames: names(65) }),
+      INVALID_ARGUMENT,
+      "more than 64 names",
+    ],
+    [
       "names as a text",
       launchMap({ javascriptChannelNames: "Print" }),
       INVALID_ARGUMENT,
@@ -133,6 +202,30 @@ describe("parseLaunch", () => {
       launchMap({ rect: new Map([["left", 0]]) }),
       INVALID_ARGUMENT,
       '"top" must be a finite float, found nothing',
+    ],
+    [
+      "a rect edge as a text",
+      launchMap({ rect: rectMap("0", 0, 1, 1) }),
+      INVALID_ARGUMENT,
+      '"left" must be a finite float, found a text',
+    ],
+    [
+      "a rect edge that is not a number",
+      launchMap({ rect: rectMap(0, Number.NaN, 1, 1) }),
+      INVALID_ARGUMENT,
+      '"top" must be a finite float, found the floating-point number NaN',
+    ],
+    [
+      "a rect left edge at minus infinity",
+      launchMap({ rect: rectMap(Number.NEGATIVE_INFINITY, 0, 1, 1) }),
+      INVALID_ARGUMENT,
+      '"left" must be a finite float',
+    ],
+    [
+      "a negative width",
+      launchMap({ rect: rectMap(0, 0, -0.5, 1) }),
+      INVALID_ARGUMENT,
+      '"width" must not be negative',
     ],
     [
       "an infinite rect",

@@ -1,75 +1,55 @@
-// Checks the arguments of the commands that come over the channel and turns them into plain
-// records. Anything malformed becomes a PlatformException, which the channel answers as an error
-// reply; the host's state is never touched before an argument has passed.
+// Reads the arguments of the commands that come over the channel into plain records, key by key
+// as the contract declares them. Anything malformed becomes a PlatformException, which the
+// channel answers as an error reply; the host's state is never touched before an argument has
+// passed.
+import {
+  type ArgumentKind,
+  type ArgumentSpec,
+  commands,
+  describeValue,
+  type HostErrorCode,
+  type LaunchKey,
+  launchArguments,
+  rectKeys,
+} from "../../contract";
 import { PlatformException } from "../../platform/channel";
 import { isChannelName, MAX_CHANNEL_NAMES } from "./protocol";
 
+export const INVALID_ARGUMENT = "invalid-argument" satisfies HostErrorCode;
+export const UNSUPPORTED_URL = "unsupported-url" satisfies HostErrorCode;
+export const BLOCKED_URL = "blocked-url" satisfies HostErrorCode;
+
 /** A placement in CSS pixels of the application's viewport. */
-export interface FrameRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+export type FrameRect = { readonly [K in (typeof rectKeys)[number]]: number };
+
+/** What a present value of each kind reads as. */
+interface KindValues {
+  boolean: boolean;
+  text: string;
+  textMap: ReadonlyMap<string, string>;
+  textList: readonly string[];
+  rect: FrameRect;
 }
 
-/** The launch map, checked. Options the browser cannot act on are checked but not kept. */
-export interface LaunchRequest {
-  readonly url: string;
-  readonly hidden: boolean;
-  readonly rect: FrameRect | null;
-  readonly withJavascript: boolean;
-  readonly withLocalStorage: boolean;
-  readonly mediaPlaybackRequiresUserGesture: boolean;
-  readonly geolocationEnabled: boolean;
-  readonly supportMultipleWindows: boolean;
-  readonly scrollBar: boolean;
-  /** Addresses that must not be opened, compiled. */
-  readonly invalidUrlRegex: RegExp | null;
-  readonly channelNames: readonly string[];
+/** The launch keys that the host reads into more than their kind. */
+interface Refined {
+  /** Only absolute http and https addresses. */
+  url: string;
+  /** Compiled: a pattern that does not compile is refused with the launch. */
+  invalidUrlRegex: RegExp | null;
+  /** Each name once, in order: script identifiers, at most MAX_CHANNEL_NAMES. */
+  javascriptChannelNames: readonly string[];
 }
 
-export const INVALID_ARGUMENT = "invalid-argument";
-export const UNSUPPORTED_URL = "unsupported-url";
-export const BLOCKED_URL = "blocked-url";
+type Read<S extends ArgumentSpec> =
+  KindValues[S["kind"]] | (S extends { readonly default: null } ? null : never);
 
-const BOOLEAN_DEFAULTS = {
-  withJavascript: true,
-  clearCache: false,
-  hidden: false,
-  clearCookies: false,
-  mediaPlaybackRequiresUserGesture: true,
-  enableAppScheme: true,
-  withZoom: false,
-  displayZoomControls: false,
-  withLocalStorage: true,
-  withLocalUrl: false,
-  scrollBar: true,
-  supportMultipleWindows: false,
-  appCacheEnabled: false,
-  allowFileURLs: false,
-  useWideViewPort: false,
-  geolocationEnabled: false,
-  withOverviewMode: false,
-  debuggingEnabled: false,
-  ignoreSSLErrors: false,
-} as const;
-
-type BooleanKey = keyof typeof BOOLEAN_DEFAULTS;
-
-const TEXT_KEYS = ["userAgent", "localUrlScope", "invalidUrlRegex"] as const;
-
-/** Names a value's kind as it travels on the channel, for error messages. */
-export function describeKind(value: unknown): string {
-  if (value === null || value === undefined) return "nothing";
-  if (typeof value === "bigint") return `the whole number ${value}`;
-  if (typeof value === "number") return `the float ${value}`;
-  if (typeof value === "string") return "a text";
-  if (typeof value === "boolean") return `the boolean ${value}`;
-  if (value instanceof Uint8Array) return "bytes";
-  if (Array.isArray(value)) return "a list";
-  if (value instanceof Map) return "a map";
-  return typeof value;
-}
+/** The launch map, read: every key of the contract, with its default where it was left out. */
+export type LaunchRequest = {
+  readonly [K in LaunchKey]: K extends keyof Refined
+    ? Refined[K]
+    : Read<(typeof launchArguments)[K]>;
+};
 
 function invalid(method: string, message: string): PlatformException {
   return new PlatformException({ code: INVALID_ARGUMENT, message: `"${method}": ${message}` });
@@ -77,114 +57,113 @@ function invalid(method: string, message: string): PlatformException {
 
 function requireMap(method: string, value: unknown, what: string): Map<unknown, unknown> {
   if (!(value instanceof Map)) {
-    throw invalid(method, `${what} must be a map, found ${describeKind(value)}`);
+    throw invalid(method, `${what} must be a map, found ${describeValue(value)}`);
   }
   return value;
 }
 
-/** A rectangle map: "left", "top", "width", "height", all finite floats, no negative size. */
-export function parseRect(method: string, value: unknown): FrameRect {
-  const map = requireMap(method, value, '"rect"');
-  const edge = (key: string, nonNegative: boolean): number => {
-    const v = map.get(key);
-    if (typeof v !== "number" || !Number.isFinite(v)) {
-      throw invalid(method, `"rect" key "${key}" must be a finite float, found ${describeKind(v)}`);
-    }
-    if (nonNegative && v < 0) {
-      throw invalid(method, `"rect" key "${key}" must not be negative, found ${v}`);
-    }
-    return v;
-  };
-  return {
-    left: edge("left", false),
-    top: edge("top", false),
-    width: edge("width", true),
-    height: edge("height", true),
-  };
-}
+type Reader<K extends ArgumentKind> = (
+  method: string,
+  key: string,
+  value: unknown,
+) => KindValues[K];
 
-export function parseResize(value: unknown): FrameRect {
-  const map = requireMap("resize", value, "the argument");
-  return parseRect("resize", map.get("rect"));
+const readers: { readonly [K in ArgumentKind]: Reader<K> } = {
+  boolean(method, key, value) {
+    if (typeof value !== "boolean") {
+      throw invalid(method, `"${key}" must be a boolean, found ${describeValue(value)}`);
+    }
+    return value;
+  },
+  text(method, key, value) {
+    if (typeof value !== "string") {
+      throw invalid(method, `"${key}" must be a text, found ${describeValue(value)}`);
+    }
+    return value;
+  },
+  textMap(method, key, value) {
+    const map = new Map<string, string>();
+    for (const [k, v] of requireMap(method, value, `"${key}"`)) {
+      if (typeof k !== "string" || typeof v !== "string") {
+        const found = typeof k === "string" ? describeValue(v) : `the key ${describeValue(k)}`;
+        throw invalid(method, `"${key}" must map texts to texts, found ${found}`);
+      }
+      map.set(k, v);
+    }
+    return map;
+  },
+  textList(method, key, value) {
+    if (!Array.isArray(value)) {
+      throw invalid(method, `"${key}" must be a list of texts, found ${describeValue(value)}`);
+    }
+    for (const item of value) {
+      if (typeof item !== "string") {
+        throw invalid(method, `"${key}" holds ${describeValue(item)}, which is not a text`);
+      }
+    }
+    return value as string[];
+  },
+  rect(method, key, value) {
+    const map = requireMap(method, value, `"${key}"`);
+    const edge = (edgeKey: string): number => {
+      const v = map.get(edgeKey);
+      if (typeof v !== "number" || !Number.isFinite(v)) {
+        throw invalid(
+          method,
+          `"${key}" key "${edgeKey}" must be a finite float, found ${describeValue(v)}`,
+        );
+      }
+      if ((edgeKey === "width" || edgeKey === "height") && v < 0) {
+        throw invalid(method, `"${key}" key "${edgeKey}" must not be negative, found ${v}`);
+      }
+      return v;
+    };
+    const [left, top, width, height] = rectKeys.map(edge) as [number, number, number, number];
+    return { left, top, width, height };
+  },
+};
+
+/**
+ * Reads every key of `specs` off the argument map of `method`, in wire order: an absent or null
+ * key takes its default, a key without one is required. Keys that the map holds beyond these
+ * are ignored.
+ */
+function readArguments<S extends Record<string, ArgumentSpec>>(
+  method: string,
+  specs: S,
+  value: unknown,
+): { [K in keyof S]: Read<S[K]> } {
+  const map = requireMap(method, value, "the argument");
+  const read: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(specs)) {
+    const raw = map.get(key);
+    read[key] =
+      (raw === undefined || raw === null) && spec.default !== undefined
+        ? spec.default
+        : readers[spec.kind](method, key, raw);
+  }
+  return read as { [K in keyof S]: Read<S[K]> };
 }
 
 /** Only absolute http and https addresses are loaded. */
-export function parseWebUrl(method: string, value: unknown): string {
-  if (typeof value !== "string") {
-    throw invalid(method, `"url" must be a text, found ${describeKind(value)}`);
-  }
+function parseWebUrl(value: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw invalid(method, `"url" is not an absolute address: ${JSON.stringify(value)}`);
+    throw invalid("launch", `"url" is not an absolute address: ${JSON.stringify(value)}`);
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new PlatformException({
       code: UNSUPPORTED_URL,
-      message: `"${method}": only http and https addresses can be opened, found ${JSON.stringify(url.protocol)}`,
+      message: `"launch": only http and https addresses can be opened, found ${JSON.stringify(url.protocol)}`,
     });
   }
   return url.href;
 }
 
-export function parseLaunch(value: unknown): LaunchRequest {
-  const map = requireMap("launch", value, "the argument");
-  const url = parseWebUrl("launch", map.get("url"));
-
-  const flag = (key: BooleanKey): boolean => {
-    const v = map.get(key);
-    if (v === undefined || v === null) return BOOLEAN_DEFAULTS[key];
-    if (typeof v !== "boolean") {
-      throw invalid("launch", `"${key}" must be a boolean, found ${describeKind(v)}`);
-    }
-    return v;
-  };
-  const flags = Object.fromEntries(
-    (Object.keys(BOOLEAN_DEFAULTS) as BooleanKey[]).map((key) => [key, flag(key)]),
-  ) as Record<BooleanKey, boolean>;
-
-  const texts: Partial<Record<(typeof TEXT_KEYS)[number], string>> = {};
-  for (const key of TEXT_KEYS) {
-    const v = map.get(key);
-    if (v === undefined || v === null) continue;
-    if (typeof v !== "string") {
-      throw invalid("launch", `"${key}" must be a text, found ${describeKind(v)}`);
-    }
-    texts[key] = v;
-  }
-
-  const headers = map.get("headers");
-  if (headers !== undefined && headers !== null) {
-    for (const [k, v] of requireMap("launch", headers, '"headers"')) {
-      if (typeof k !== "string" || typeof v !== "string") {
-        throw invalid("launch", '"headers" must map texts to texts');
-      }
-    }
-  }
-
-  const invalidUrlRegex =
-    texts.invalidUrlRegex === undefined ? null : parsePattern(texts.invalidUrlRegex);
-
-  const rawRect = map.get("rect");
-  const rect = rawRect === undefined || rawRect === null ? null : parseRect("launch", rawRect);
-
-  return {
-    url,
-    hidden: flags.hidden,
-    rect,
-    withJavascript: flags.withJavascript,
-    withLocalStorage: flags.withLocalStorage,
-    mediaPlaybackRequiresUserGesture: flags.mediaPlaybackRequiresUserGesture,
-    geolocationEnabled: flags.geolocationEnabled,
-    supportMultipleWindows: flags.supportMultipleWindows,
-    scrollBar: flags.scrollBar,
-    invalidUrlRegex,
-    channelNames: parseChannelNames(map.get("javascriptChannelNames")),
-  };
-}
-
-function parsePattern(source: string): RegExp {
+function parsePattern(source: string | null): RegExp | null {
+  if (source === null) return null;
   try {
     return new RegExp(source);
   } catch (error) {
@@ -195,20 +174,13 @@ function parsePattern(source: string): RegExp {
   }
 }
 
-function parseChannelNames(value: unknown): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    throw invalid(
-      "launch",
-      `"javascriptChannelNames" must be a list of texts, found ${describeKind(value)}`,
-    );
-  }
+function parseChannelNames(value: readonly string[]): string[] {
   const names: string[] = [];
   for (const name of value) {
     if (!isChannelName(name)) {
       throw invalid(
         "launch",
-        `"javascriptChannelNames" holds ${typeof name === "string" ? JSON.stringify(name) : describeKind(name)}, which is not a script identifier`,
+        `"javascriptChannelNames" holds ${JSON.stringify(name)}, which is not a script identifier`,
       );
     }
     if (!names.includes(name)) names.push(name);
@@ -217,4 +189,18 @@ function parseChannelNames(value: unknown): string[] {
     throw invalid("launch", `"javascriptChannelNames" holds more than ${MAX_CHANNEL_NAMES} names`);
   }
   return names;
+}
+
+export function parseLaunch(value: unknown): LaunchRequest {
+  const read = readArguments("launch", launchArguments, value);
+  return {
+    ...read,
+    url: parseWebUrl(read.url),
+    invalidUrlRegex: parsePattern(read.invalidUrlRegex),
+    javascriptChannelNames: parseChannelNames(read.javascriptChannelNames),
+  };
+}
+
+export function parseResize(value: unknown): FrameRect {
+  return readArguments("resize", commands.resize, value).rect;
 }

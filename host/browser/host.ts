@@ -2,6 +2,13 @@
 // the application's commands with one iframe laid over the page, and reporting what happens in
 // it. It knows only the channel's bytes, never the application's code.
 import {
+  CHANNEL_NAME,
+  type HostCallArguments,
+  type HostCallName,
+  type HostErrorCode,
+  type HttpErrorCode,
+} from "../../contract";
+import {
   type BinaryMessenger,
   type MethodCall,
   MethodChannel,
@@ -27,10 +34,10 @@ import {
 } from "./protocol";
 import { hookDocument } from "./same_origin";
 
-export const CHANNEL_NAME = "vantrel_webview_plugin";
+export { CHANNEL_NAME };
 
 /** The `onHttpError` code for a page that did not come into the frame at all. */
-export const FRAME_BLOCKED_CODE = "frame-blocked";
+export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies HttpErrorCode;
 
 export interface BrowserWebviewHostOptions {
   /** The host end of the channel; the boot script gives it the peer of the app's end. */
@@ -125,7 +132,7 @@ class Host {
         return null;
       default:
         throw new PlatformException({
-          code: "unimplemented",
+          code: "unimplemented" satisfies HostErrorCode,
           message: `No method ${JSON.stringify(call.method)} on channel ${CHANNEL_NAME}`,
         });
     }
@@ -268,7 +275,7 @@ class Host {
     open.hookedDocument = doc;
     const request = open.request;
     hookDocument(doc, {
-      channelNames: request.channelNames,
+      channelNames: request.javascriptChannelNames,
       scrollBar: request.scrollBar,
       get invalidUrl() {
         return open.request.invalidUrlRegex;
@@ -301,7 +308,8 @@ class Host {
   }
 
   #channelMessage(open: OpenView, channel: string, message: unknown): void {
-    if (!open.request.channelNames.includes(channel) || !isAcceptableMessage(message)) return;
+    if (!open.request.javascriptChannelNames.includes(channel) || !isAcceptableMessage(message))
+      return;
     this.#call("javascriptChannelMessage", { channel, message });
   }
 
@@ -310,7 +318,7 @@ class Host {
   }
 
   /** Calls the application; it may not be listening, so a failed call is no concern here. */
-  #call(method: string, args: unknown): void {
+  #call<M extends HostCallName>(method: M, args: HostCallArguments<M>): void {
     if (this.#disposed) return;
     try {
       this.#channel.invokeMethod(method, args).catch(() => {});
@@ -356,7 +364,7 @@ class Host {
           open,
           {
             kind: "config",
-            names: [...open.request.channelNames],
+            names: [...open.request.javascriptChannelNames],
             scrollBar: open.request.scrollBar,
             invalidUrlRegex: open.request.invalidUrlRegex?.source ?? null,
           },

@@ -1,0 +1,29 @@
+// The contract of the channel between the app's web view bridge and a host: a leaf that imports
+// nothing, read by both sides.
+
+export type {
+  AppErrorCode,
+  ArgumentKind,
+  ArgumentSpec,
+  CommandName,
+  HostCallArguments,
+  HostCallKind,
+  HostCallName,
+  HostCallValues,
+  HostErrorCode,
+  HttpErrorCode,
+  LaunchKey,
+  LoadState,
+} from "./channel";
+export {
+  CHANNEL_NAME,
+  commands,
+  errorCodes,
+  hostCalls,
+  httpErrorCodes,
+  launchArguments,
+  loadStates,
+  rectKeys,
+} from "./channel";
+export type { ValueKind } from "./kinds";
+export { describeKind, describeValue, kindOf, valueKinds } from "./kinds";
