@@ -330,13 +330,14 @@ describe("the web page route", () => {
     expect(first).toBeInstanceOf(WebviewScaffold);
     expect(second).not.toBe(first);
     // One set, with one channel, made once for every build.
-    expect(second.javascriptChannels).toBe(first.javascriptChannels);
-    expect(other.javascriptChannels).toBe(first.javascriptChannels);
-    expect([...(first.javascriptChannels ?? [])].map((channel) => channel.name)).toEqual(["Print"]);
+    const channels = first.launchOptions.javascriptChannels;
+    expect(second.launchOptions.javascriptChannels).toBe(channels);
+    expect(other.launchOptions.javascriptChannels).toBe(channels);
+    expect([...(channels ?? [])].map((channel) => channel.name)).toEqual(["Print"]);
 
     const given = {
       url: selectedUrl,
-      javascriptChannels: first.javascriptChannels,
+      javascriptChannels: channels,
       mediaPlaybackRequiresUserGesture: false,
       withZoom: true,
       withLocalStorage: true,
@@ -347,8 +348,9 @@ describe("the web page route", () => {
       bottomBar: first.bottomBar,
       placeholderChild: first.placeholderChild,
     };
+    const { launchOptions, ...frameSettings } = first;
     const settings = Object.fromEntries(
-      Object.entries(first).filter(([, value]) => value !== undefined),
+      Object.entries({ ...frameSettings, ...launchOptions }).filter(([, v]) => v !== undefined),
     );
     expect(settings).toEqual(given);
     expect(first.bottomBar).toBeDefined();

@@ -1,16 +1,12 @@
+import { CHANNEL_NAME, describeKind, hostCalls, loadStates } from "../../contract";
 import { type MethodCall, MethodChannel } from "../../platform/channel";
 import { StateError, type Stream, StreamController } from "../../platform/runtime";
-import type { Rect } from "../../platform/toolkit";
-import {
-  copyWithTextKeys,
-  kindOf,
-  mapArgument,
-  readFloat,
-  readText,
-  readWhole,
-} from "./host_arguments";
+import { copyWithTextKeys, mapArgument, readHostCall, readKeys } from "./host_arguments";
 import type { JavascriptChannel } from "./javascript_channel";
 import { JavascriptMessage } from "./javascript_message";
+import { type LaunchOptions, launchMap, rectToWire, type WebViewRect } from "./launch_options";
+
+export type { LaunchOptions, WebViewRect };
 
 /** The load states of a page, in their order. */
 export const WebViewState = Object.freeze({
@@ -22,12 +18,7 @@ export const WebViewState = Object.freeze({
 export type WebViewState = (typeof WebViewState)[keyof typeof WebViewState];
 
 /** The four states in their order. */
-export const webViewStates: readonly WebViewState[] = Object.freeze([
-  WebViewState.shouldStart,
-  WebViewState.startLoad,
-  WebViewState.finishLoad,
-  WebViewState.abortLoad,
-]);
+export const webViewStates: readonly WebViewState[] = Object.freeze([...loadStates]);
 
 /** One load-state report from the host. */
 export class WebViewStateChanged {
@@ -73,70 +64,6 @@ export class WebViewHttpError {
     Object.freeze(this);
   }
 }
-
-/** Where the web view goes: only the four edges of the toolkit's `Rect` are read. */
-export type WebViewRect = Pick<Rect, "left" | "top" | "right" | "bottom">;
-
-/** The settings of `launch`; a setting left out (or `undefined`) is sent with its default. */
-export interface LaunchOptions {
-  readonly withJavascript?: boolean;
-  readonly clearCache?: boolean;
-  readonly hidden?: boolean;
-  readonly clearCookies?: boolean;
-  readonly mediaPlaybackRequiresUserGesture?: boolean;
-  readonly enableAppScheme?: boolean;
-  readonly userAgent?: string;
-  readonly withZoom?: boolean;
-  readonly displayZoomControls?: boolean;
-  readonly withLocalStorage?: boolean;
-  readonly withLocalUrl?: boolean;
-  readonly localUrlScope?: string;
-  readonly scrollBar?: boolean;
-  readonly supportMultipleWindows?: boolean;
-  readonly appCacheEnabled?: boolean;
-  readonly allowFileURLs?: boolean;
-  readonly useWideViewPort?: boolean;
-  readonly invalidUrlRegex?: string;
-  readonly geolocationEnabled?: boolean;
-  readonly withOverviewMode?: boolean;
-  readonly debuggingEnabled?: boolean;
-  readonly ignoreSSLErrors?: boolean;
-  /** Request headers, sent unchanged. */
-  readonly headers?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
-  /** Channels that page scripts can post to; they are kept by name until `close`. */
-  readonly javascriptChannels?: ReadonlySet<JavascriptChannel>;
-  /** Where the web view goes; the whole screen when left out. */
-  readonly rect?: WebViewRect;
-}
-
-const channelName = "vantrel_webview_plugin";
-
-// The launch keys that are always sent, in wire order, with the value used when the option is
-// left out. Each key is also the option's name.
-const launchDefaults = [
-  ["withJavascript", true],
-  ["clearCache", false],
-  ["hidden", false],
-  ["clearCookies", false],
-  ["mediaPlaybackRequiresUserGesture", true],
-  ["enableAppScheme", true],
-  ["userAgent", null],
-  ["withZoom", false],
-  ["displayZoomControls", false],
-  ["withLocalStorage", true],
-  ["withLocalUrl", false],
-  ["localUrlScope", null],
-  ["scrollBar", true],
-  ["supportMultipleWindows", false],
-  ["appCacheEnabled", false],
-  ["allowFileURLs", false],
-  ["useWideViewPort", false],
-  ["invalidUrlRegex", null],
-  ["geolocationEnabled", false],
-  ["withOverviewMode", false],
-  ["debuggingEnabled", false],
-  ["ignoreSSLErrors", false],
-] as const satisfies readonly (readonly [keyof LaunchOptions, boolean | null])[];
 
 // Set only while `VantrelWebviewPlugin.private` runs: it tells the constructor to build a bridge
 // instead of handing out the shared one.
@@ -188,7 +115,7 @@ export class VantrelWebviewPlugin {
     const channel = channelForNewBridge;
     if (channel === undefined) {
       VantrelWebviewPlugin._instance ??= VantrelWebviewPlugin.private(
-        new MethodChannel(channelName),
+        new MethodChannel(CHANNEL_NAME),
       );
       // biome-ignore lint/correctness/noConstructorReturn: every caller shares one bridge.
       return VantrelWebviewPlugin._instance;
@@ -246,20 +173,14 @@ export class VantrelWebviewPlugin {
 
   /** Opens `url`. The given JavaScript channels are added to those of earlier launches. */
   async launch(url: string, options: LaunchOptions = {}): Promise<void> {
-    const args = new Map<string, unknown>([["url", url]]);
-    for (const [key, fallback] of launchDefaults) args.set(key, options[key] ?? fallback);
-    if (options.headers != null) args.set("headers", options.headers);
-
     const channels = options.javascriptChannels;
     if (channels != null) {
       for (const channel of channels) this._channelRegistry.set(channel.name, channel);
     } else if (this._channelRegistry.size > 0) {
       this._channelRegistry.clear();
     }
-    args.set("javascriptChannelNames", [...this._extractJavascriptChannelNames(channels)]);
-
-    if (options.rect != null) args.set("rect", rectToWire(options.rect));
-    await this._hostChannel.invokeMethod("launch", args);
+    const names = this._extractJavascriptChannelNames(channels);
+    await this._hostChannel.invokeMethod("launch", launchMap(url, options, names));
   }
 
   /** Closes the web view and forgets every JavaScript channel, even when the host then fails. */
@@ -355,40 +276,30 @@ export class VantrelWebviewPlugin {
         addTo(method, this._destroyEvents, undefined);
         break;
       case "onUrlChanged":
-        addTo(method, this._urlEvents, readText(method, mapArgument(method, args), "url"));
+        addTo(method, this._urlEvents, readHostCall(method, args).url);
         break;
-      case "onScrollXChanged": {
-        const x = readFloat(method, mapArgument(method, args), "xDirection");
-        addTo(method, this._scrollXEvents, x);
+      case "onScrollXChanged":
+        addTo(method, this._scrollXEvents, readHostCall(method, args).xDirection);
         break;
-      }
-      case "onScrollYChanged": {
-        const y = readFloat(method, mapArgument(method, args), "yDirection");
-        addTo(method, this._scrollYEvents, y);
+      case "onScrollYChanged":
+        addTo(method, this._scrollYEvents, readHostCall(method, args).yDirection);
         break;
-      }
-      case "onProgressChanged": {
-        const progress = readFloat(method, mapArgument(method, args), "progress");
-        addTo(method, this._progressEvents, progress);
+      case "onProgressChanged":
+        addTo(method, this._progressEvents, readHostCall(method, args).progress);
         break;
-      }
       case "onState": {
         const copy = copyWithTextKeys(method, mapArgument(method, args));
         addTo(method, this._stateEvents, stateChangedFrom(method, copy));
         break;
       }
       case "onHttpError": {
-        const map = mapArgument(method, args);
-        const code = readText(method, map, "code");
-        const url = readText(method, map, "url");
+        const { code, url } = readHostCall(method, args);
         addTo(method, this._httpErrorEvents, new WebViewHttpError(code, url));
         break;
       }
       case "javascriptChannelMessage": {
-        const map = mapArgument(method, args);
-        const name = readText(method, map, "channel");
-        const message = readText(method, map, "message");
-        this._handleJavascriptChannelMessage(name, message);
+        const { channel, message } = readHostCall(method, args);
+        this._handleJavascriptChannelMessage(channel, message);
         break;
       }
       default:
@@ -397,20 +308,10 @@ export class VantrelWebviewPlugin {
   }
 }
 
-// The wire form of a rectangle: left, top, width and height, in this order.
-function rectToWire(rect: WebViewRect): Map<string, number> {
-  return new Map([
-    ["left", rect.left],
-    ["top", rect.top],
-    ["width", rect.right - rect.left],
-    ["height", rect.bottom - rect.top],
-  ]);
-}
-
 function expectNoValue(command: string, method: string, value: unknown): void {
   if (value !== null && value !== undefined) {
     throw new TypeError(
-      `${command}: the host answered "${method}" with ${kindOf(value)} where no value was expected`,
+      `${command}: the host answered "${method}" with ${describeKind(value)} where no value was expected`,
     );
   }
 }
@@ -426,21 +327,6 @@ function stateChangedFrom(
   context: string,
   map: ReadonlyMap<unknown, unknown>,
 ): WebViewStateChanged {
-  const type = stateNamed(map.get("type"));
-  const url = readText(context, map, "url");
-  const navigationType = readWhole(context, map, "navigationType");
+  const { type, url, navigationType } = readKeys(context, hostCalls.onState, map);
   return new WebViewStateChanged(type, url, navigationType);
-}
-
-// Exact names only: another spelling, another letter case or another kind is no state.
-function stateNamed(value: unknown): WebViewState | undefined {
-  switch (value) {
-    case "shouldStart":
-    case "startLoad":
-    case "finishLoad":
-    case "abortLoad":
-      return value;
-    default:
-      return undefined;
-  }
 }

@@ -1,47 +1,88 @@
-// Reading the host's call arguments: each reader names the method, the key and what it found.
+// Reading the host's call arguments, key by key as the contract declares them: each reader names
+// the method, the key and what it found.
+import {
+  describeKind,
+  type HostCallKind,
+  type HostCallName,
+  type HostCallValues,
+  hostCalls,
+  type LoadState,
+  loadStates,
+  valueKinds,
+} from "../../contract";
 
 export function mapArgument(method: string, args: unknown): ReadonlyMap<unknown, unknown> {
   if (args instanceof Map) return args;
-  throw new TypeError(`${method}: the argument must be a map, got ${kindOf(args)}`);
+  throw new TypeError(`${method}: the argument must be a map, got ${describeKind(args)}`);
 }
 
-// Absent and null both read as absent: the host may leave a key out or send it empty.
-export function readText(
+type Reader<K extends HostCallKind> = (
   method: string,
-  map: ReadonlyMap<unknown, unknown>,
   key: string,
-): string | undefined {
-  const value = map.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  throw new TypeError(`${method}: ${JSON.stringify(key)} must be a text, got ${kindOf(value)}`);
-}
+  value: unknown,
+) => HostCallValues[K] | undefined;
 
-// Whole numbers arrive as bigint and are refused, whatever their value: no conversion.
-export function readFloat(
+function wrongKind(
   method: string,
-  map: ReadonlyMap<unknown, unknown>,
   key: string,
-): number | undefined {
-  const value = map.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "number") return value;
-  throw new TypeError(
-    `${method}: ${JSON.stringify(key)} must be a floating-point number, got ${kindOf(value)}`,
+  kind: keyof typeof valueKinds,
+  value: unknown,
+): TypeError {
+  return new TypeError(
+    `${method}: ${JSON.stringify(key)} must be ${valueKinds[kind]}, got ${describeKind(value)}`,
   );
 }
 
-export function readWhole(
+// Whole numbers arrive as bigint and floats as number: neither is ever converted into the other.
+const readers: { readonly [K in HostCallKind]: Reader<K> } = {
+  text(method, key, value) {
+    if (typeof value === "string") return value;
+    throw wrongKind(method, key, "text", value);
+  },
+  float(method, key, value) {
+    if (typeof value === "number") return value;
+    throw wrongKind(method, key, "float", value);
+  },
+  whole(method, key, value) {
+    if (typeof value === "bigint") return value;
+    throw wrongKind(method, key, "whole", value);
+  },
+  // Exact names only: another spelling, another letter case or another kind is no state.
+  state(_method, _key, value) {
+    return (loadStates as readonly unknown[]).includes(value) ? (value as LoadState) : undefined;
+  },
+};
+
+type Read<Keys> = {
+  [K in keyof Keys]: Keys[K] extends HostCallKind ? HostCallValues[Keys[K]] | undefined : never;
+};
+
+/** The keys of `keys` read off `map`, in their order; absent and null both read as absent. */
+export function readKeys<Keys extends Record<string, HostCallKind>>(
   method: string,
+  keys: Keys,
   map: ReadonlyMap<unknown, unknown>,
-  key: string,
-): bigint | undefined {
-  const value = map.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "bigint") return value;
-  throw new TypeError(
-    `${method}: ${JSON.stringify(key)} must be a whole number, got ${kindOf(value)}`,
-  );
+): Read<Keys> {
+  const read: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(keys)) {
+    const value = map.get(key);
+    read[key] =
+      value === undefined || value === null ? undefined : readers[kind](method, key, value);
+  }
+  return read as Read<Keys>;
+}
+
+type CallWithArgument = {
+  [M in HostCallName]: (typeof hostCalls)[M] extends null ? never : M;
+}[HostCallName];
+
+/** The argument of the host call `method`, which must be a map, read by the contract's keys. */
+export function readHostCall<M extends CallWithArgument>(
+  method: M,
+  args: unknown,
+): Read<(typeof hostCalls)[M]> {
+  const keys: Record<string, HostCallKind> = hostCalls[method];
+  return readKeys(method, keys, mapArgument(method, args)) as Read<(typeof hostCalls)[M]>;
 }
 
 export function copyWithTextKeys(
@@ -52,33 +93,10 @@ export function copyWithTextKeys(
   for (const [key, value] of map) {
     if (typeof key !== "string") {
       throw new TypeError(
-        `${method}: every key of the argument must be a text, got ${kindOf(key)}`,
+        `${method}: every key of the argument must be a text, got ${describeKind(key)}`,
       );
     }
     copy.set(key, value);
   }
   return copy;
-}
-
-export function kindOf(value: unknown): string {
-  switch (typeof value) {
-    case "undefined":
-      return "nothing";
-    case "string":
-      return "a text";
-    case "bigint":
-      return "a whole number";
-    case "number":
-      return "a floating-point number";
-    case "boolean":
-      return "a boolean";
-    case "object":
-      if (value === null) return "nothing";
-      if (value instanceof Uint8Array) return "bytes";
-      if (Array.isArray(value)) return "a list";
-      if (value instanceof Map) return "a map";
-      return "an object";
-    default:
-      return `a ${typeof value}`;
-  }
 }

@@ -21,7 +21,7 @@ import {
   WebViewState,
   type WebViewStateChanged,
 } from "./base";
-import type { JavascriptChannel } from "./javascript_channel";
+import { pickLaunchOptions } from "./launch_options";
 
 /** How long the placeholder's rectangle must stay put before the web view follows it. */
 const RESIZE_DELAY_MS = 250;
@@ -59,34 +59,12 @@ export interface WebviewScaffoldSettings extends Omit<LaunchOptions, "rect"> {
 export class WebviewScaffold extends Page {
   readonly appBar: Child | undefined;
   readonly url: string;
-  readonly headers: LaunchOptions["headers"] | undefined;
-  readonly javascriptChannels: ReadonlySet<JavascriptChannel> | undefined;
-  readonly withJavascript: boolean | undefined;
-  readonly clearCache: boolean | undefined;
-  readonly clearCookies: boolean | undefined;
-  readonly mediaPlaybackRequiresUserGesture: boolean | undefined;
-  readonly enableAppScheme: boolean | undefined;
-  readonly userAgent: string | undefined;
+  /** The web view options among the settings, as one value, read when the web view opens. */
+  readonly launchOptions: Omit<LaunchOptions, "rect">;
   readonly footerButtons: readonly Child[] | undefined;
   readonly bottomBar: Child | undefined;
-  readonly withZoom: boolean | undefined;
-  readonly displayZoomControls: boolean | undefined;
-  readonly withLocalStorage: boolean | undefined;
-  readonly withLocalUrl: boolean | undefined;
-  readonly localUrlScope: string | undefined;
-  readonly scrollBar: boolean | undefined;
-  readonly supportMultipleWindows: boolean | undefined;
-  readonly appCacheEnabled: boolean | undefined;
-  readonly hidden: boolean | undefined;
   readonly placeholderChild: Child | undefined;
-  readonly allowFileURLs: boolean | undefined;
   readonly resizeForKeyboard: boolean | undefined;
-  readonly invalidUrlRegex: string | undefined;
-  readonly geolocationEnabled: boolean | undefined;
-  readonly withOverviewMode: boolean | undefined;
-  readonly useWideViewPort: boolean | undefined;
-  readonly debuggingEnabled: boolean | undefined;
-  readonly ignoreSSLErrors: boolean | undefined;
 
   constructor(settings: WebviewScaffoldSettings) {
     super();
@@ -97,34 +75,11 @@ export class WebviewScaffold extends Page {
     }
     this.appBar = settings.appBar;
     this.url = settings.url;
-    this.headers = settings.headers;
-    this.javascriptChannels = settings.javascriptChannels;
-    this.withJavascript = settings.withJavascript;
-    this.clearCache = settings.clearCache;
-    this.clearCookies = settings.clearCookies;
-    this.mediaPlaybackRequiresUserGesture = settings.mediaPlaybackRequiresUserGesture;
-    this.enableAppScheme = settings.enableAppScheme;
-    this.userAgent = settings.userAgent;
+    this.launchOptions = pickLaunchOptions(settings);
     this.footerButtons = settings.footerButtons;
     this.bottomBar = settings.bottomBar;
-    this.withZoom = settings.withZoom;
-    this.displayZoomControls = settings.displayZoomControls;
-    this.withLocalStorage = settings.withLocalStorage;
-    this.withLocalUrl = settings.withLocalUrl;
-    this.localUrlScope = settings.localUrlScope;
-    this.scrollBar = settings.scrollBar;
-    this.supportMultipleWindows = settings.supportMultipleWindows;
-    this.appCacheEnabled = settings.appCacheEnabled;
-    this.hidden = settings.hidden;
     this.placeholderChild = settings.placeholderChild;
-    this.allowFileURLs = settings.allowFileURLs;
     this.resizeForKeyboard = settings.resizeForKeyboard;
-    this.invalidUrlRegex = settings.invalidUrlRegex;
-    this.geolocationEnabled = settings.geolocationEnabled;
-    this.withOverviewMode = settings.withOverviewMode;
-    this.useWideViewPort = settings.useWideViewPort;
-    this.debuggingEnabled = settings.debuggingEnabled;
-    this.ignoreSSLErrors = settings.ignoreSSLErrors;
   }
 
   override createState(): _WebviewScaffoldState {
@@ -145,7 +100,7 @@ export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
     // Whatever web view is open goes before this screen opens its own at the first paint.
     void this._webviewPlugin.close();
     this._backSubscription = this._webviewPlugin.onBack.listen(() => void this.#handleBack());
-    if (this.page.hidden === true) {
+    if (this.page.launchOptions.hidden === true) {
       this._revealSubscription = this._webviewPlugin.onStateChanged.listen((event) =>
         this.#reveal(event),
       );
@@ -205,34 +160,7 @@ export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
 
   // The settings are read now, at the first report; later rebuilds never change the web view.
   #launch(rect: Rect): void {
-    const page = this.page;
-    void this._webviewPlugin.launch(page.url, {
-      headers: page.headers,
-      javascriptChannels: page.javascriptChannels,
-      withJavascript: page.withJavascript,
-      clearCache: page.clearCache,
-      clearCookies: page.clearCookies,
-      mediaPlaybackRequiresUserGesture: page.mediaPlaybackRequiresUserGesture,
-      hidden: page.hidden,
-      enableAppScheme: page.enableAppScheme,
-      userAgent: page.userAgent,
-      rect,
-      withZoom: page.withZoom,
-      displayZoomControls: page.displayZoomControls,
-      withLocalStorage: page.withLocalStorage,
-      withLocalUrl: page.withLocalUrl,
-      localUrlScope: page.localUrlScope,
-      withOverviewMode: page.withOverviewMode,
-      useWideViewPort: page.useWideViewPort,
-      scrollBar: page.scrollBar,
-      supportMultipleWindows: page.supportMultipleWindows,
-      appCacheEnabled: page.appCacheEnabled,
-      allowFileURLs: page.allowFileURLs,
-      invalidUrlRegex: page.invalidUrlRegex,
-      geolocationEnabled: page.geolocationEnabled,
-      debuggingEnabled: page.debuggingEnabled,
-      ignoreSSLErrors: page.ignoreSSLErrors,
-    });
+    void this._webviewPlugin.launch(this.page.url, { ...this.page.launchOptions, rect });
   }
 
   #reveal(event: WebViewStateChanged): void {

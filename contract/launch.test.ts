@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { type LaunchRequest, parseLaunch } from "../host/browser/arguments";
+import { createMessengerPair, MethodChannel } from "../platform/channel";
+import { JavascriptChannel, type LaunchOptions, VantrelWebviewPlugin } from "../webview";
+import {
+  type ArgumentKind,
+  type ArgumentSpec,
+  CHANNEL_NAME,
+  type LaunchKey,
+  launchArguments,
+} from ".";
+
+// For an option of each kind: a value other than its default, as the app gives it and as the
+// host reads it.
+const samples: {
+  readonly [K in ArgumentKind]: (spec: ArgumentSpec) => { given: unknown; read: unknown };
+} = {
+  boolean: (spec) => ({ given: !spec.default, read: !spec.default }),
+  text: () => ({ given: "^x$", read: "^x$" }),
+  textMap: () => ({ given: new Map([["X-A", "b"]]), read: new Map([["X-A", "b"]]) }),
+  textList: () => ({
+    given: new Set([new JavascriptChannel({ name: "Print", onMessageReceived() {} })]),
+    read: ["Print"],
+  }),
+  rect: () => ({
+    given: { left: 1, top: 2, right: 11, bottom: 22 },
+    read: { left: 1, top: 2, width: 10, height: 20 },
+  }),
+};
+const readAs: Partial<Record<LaunchKey, unknown>> = { invalidUrlRegex: /^x$/ };
+const optionNames: Partial<Record<LaunchKey, string>> = {
+  javascriptChannelNames: "javascriptChannels",
+};
+
+/** Launches through a real bridge and messenger pair; the host end parses what arrives. */
+async function launchThrough(options: LaunchOptions): Promise<LaunchRequest> {
+  const [app, host] = createMessengerPair();
+  let parsed: LaunchRequest | undefined;
+  new MethodChannel(CHANNEL_NAME, undefined, host).setMethodCallHandler((call) => {
+    parsed = parseLaunch(call.arguments);
+    return null;
+  });
+  const bridge = VantrelWebviewPlugin.private(new MethodChannel(CHANNEL_NAME, undefined, app));
+  await bridge.launch("https://example.com/", options);
+  bridge.dispose();
+  if (parsed === undefined) throw new Error("the host received no launch");
+  return parsed;
+}
+
+const options = (Object.entries(launchArguments) as [LaunchKey, ArgumentSpec][]).filter(
+  ([key]) => key !== "url",
+);
+
+describe("every option of the contract", () => {
+  it.each(options)("%s reaches the host's parsed launch", async (key, spec) => {
+    const { given, read } = samples[spec.kind](spec);
+    const defaults = await launchThrough({});
+    const parsed = await launchThrough({ [optionNames[key] ?? key]: given } as LaunchOptions);
+    expect(parsed[key]).toEqual(readAs[key] ?? read);
+    expect(parsed[key]).not.toEqual(defaults[key]);
+  });
+});
