@@ -1,14 +1,8 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultMessenger, setDefaultMessenger } from "../platform/channel";
-import {
-  AppShell,
-  type BuildScope,
-  flushPaint,
-  type MeasuredBox,
-  SystemChrome,
-  setMeasure,
-} from "../platform/toolkit";
+import { AppShell, type BuildScope, SystemChrome } from "../platform/toolkit";
+import { flushPaint, type MeasuredBox, setMeasure } from "../platform/toolkit/testing";
 import { VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
 import { defaultLaunchPairs } from "../webview/src/testing/launch_map";

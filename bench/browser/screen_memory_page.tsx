@@ -7,13 +7,13 @@ import {
   AppShell,
   type BuildScope,
   type Child,
-  flushPaint,
   Page,
   PageState,
   Route,
   RouteStack,
   toVNode,
 } from "../../platform/toolkit";
+import { flushPaint } from "../../platform/toolkit/testing";
 import {
   JavascriptChannel,
   type JavascriptMessage,

@@ -1,3 +1,5 @@
+import { reportUncaught } from "../runtime";
+
 /** Answers one message; `null` (or no bytes) is an empty reply. */
 export type BinaryMessageHandler = (
   message: Uint8Array | null,
@@ -52,14 +54,6 @@ class PairEnd implements BinaryMessenger {
       return failed(error);
     }
   }
-}
-
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
 }
 
 /** Two connected in-process ends: `[app, host]`. Delivery is asynchronous and copies bytes. */

@@ -1,2 +1,3 @@
+export { reportUncaught } from "./report_uncaught";
 export type { ListenOptions, StreamSubscription } from "./stream";
 export { StateError, Stream, StreamController } from "./stream";

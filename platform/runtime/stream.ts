@@ -1,5 +1,7 @@
 /** Broadcast event streams: delivery is always later than the add, on a microtask. */
 
+import { reportUncaught } from "./report_uncaught";
+
 export interface ListenOptions {
   /** Runs once, later, when the source is closed (after the events still pending). */
   onDone?: () => void;
@@ -80,22 +82,13 @@ function drain(): void {
         if (done) subscription.onDone?.();
         else subscription.onData(event as never);
       } catch (error) {
+        // A failing listener must not stop delivery to the others.
         reportUncaught(error);
       }
     }
   }
   queue.length = 0;
   draining = false;
-}
-
-// A failing listener must not stop delivery to the others; its error goes to the runtime's
-// handler of uncaught errors instead.
-function reportUncaught(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else
-    setTimeout(() => {
-      throw error;
-    });
 }
 
 /** The feeding side of a broadcast event source. */

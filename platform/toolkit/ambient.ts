@@ -1,13 +1,11 @@
 import { createContext } from "preact";
-import type { AppTheme } from "./app_theme";
-import type { Route } from "./route";
-import type { RouteStack } from "./route_stack";
 
-/** What the enclosing tree offers a build; each layer adds to what it got from above. */
-export interface Ambient {
-  readonly routeStack?: RouteStack;
-  readonly route?: Route;
-  readonly theme?: AppTheme;
-}
+/**
+ * What the enclosing tree offers a build; each layer adds to what it got from above. The module
+ * that offers a field declares it here itself (the route stack, the route, the theme), so this
+ * file imports none of them and no type circle runs through it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the offering modules add its fields.
+export interface Ambient {}
 
 export const AmbientContext = createContext<Ambient>({});

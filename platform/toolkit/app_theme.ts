@@ -1,6 +1,13 @@
 import { ambientOf, type BuildScope } from "./build_scope";
 import { checkArgb, cssColor } from "./color";
 
+declare module "./ambient" {
+  interface Ambient {
+    /** The theme of the enclosing application shell. */
+    readonly theme?: AppTheme;
+  }
+}
+
 /** The shades of a palette, light to dark. */
 export const SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 

@@ -31,10 +31,7 @@ describe("the toolkit's public face", () => {
       "assetUrl",
       "cssColor",
       "ensureInitialized",
-      "flushPaint",
-      "requestPaintPass",
       "runApp",
-      "setMeasure",
       "toVNode",
     ]);
   });

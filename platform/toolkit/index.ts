@@ -26,8 +26,6 @@ export { Notice } from "./notice";
 export { Page, PageState } from "./page";
 export type { PageFrameProps } from "./page_frame";
 export { PageFrame } from "./page_frame";
-export type { Measure, MeasuredBox } from "./paint_pass";
-export { flushPaint, requestPaintPass, setMeasure } from "./paint_pass";
 export { Rect } from "./rect";
 export type { PaintContext } from "./render_node";
 export { RenderNode } from "./render_node";

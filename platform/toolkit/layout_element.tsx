@@ -1,11 +1,6 @@
-import {
-  Component,
-  type ComponentChild,
-  type ComponentChildren,
-  type ComponentClass,
-  h,
-} from "preact";
+import { Component, type ComponentChild, type ComponentChildren, h } from "preact";
 import { asVNode, type Child, ScreenElement, toVNode } from "./element";
+import { hostClasses } from "./host_class";
 import { addToPaint, removeFromPaint } from "./paint_pass";
 import { nodeSlot, type RenderNode } from "./render_node";
 
@@ -84,15 +79,4 @@ class LayoutHost extends Component<{ element: LayoutElement }> {
   }
 }
 
-// One host class per element class: an element of another class in the same place gets a new node.
-const layoutHosts = new WeakMap<Function, ComponentClass<{ element: LayoutElement }>>();
-
-function layoutHostFor(elementClass: Function): ComponentClass<{ element: LayoutElement }> {
-  let host = layoutHosts.get(elementClass);
-  if (!host) {
-    host = class extends LayoutHost {};
-    host.displayName = elementClass.name;
-    layoutHosts.set(elementClass, host);
-  }
-  return host;
-}
+const layoutHostFor = hostClasses(LayoutHost);

@@ -1,6 +1,7 @@
-import { type ComponentChild, type ComponentChildren, type ComponentClass, h } from "preact";
+import { type ComponentChild, type ComponentChildren, h } from "preact";
 import type { BuildScope } from "./build_scope";
 import { asVNode, type Child, ScreenElement, toVNode } from "./element";
+import { hostClasses } from "./host_class";
 import { ScopeHost } from "./scope_host";
 
 /**
@@ -122,16 +123,5 @@ class PageHost extends ScopeHost<{ element: Page }> {
   }
 }
 
-// One host class per page class, so that a page of another class in the same place is a new
-// component to Preact and gets a fresh state.
-const pageHosts = new WeakMap<Function, ComponentClass<{ element: Page }>>();
-
-function pageHostFor(pageClass: Function): ComponentClass<{ element: Page }> {
-  let host = pageHosts.get(pageClass);
-  if (!host) {
-    host = class extends PageHost {};
-    host.displayName = pageClass.name;
-    pageHosts.set(pageClass, host);
-  }
-  return host;
-}
+// A page of another class in the same place is a new component to Preact, with a fresh state.
+const pageHostFor = hostClasses(PageHost);

@@ -1,6 +1,19 @@
 import { ambientOf, type BuildScope } from "./build_scope";
 import type { Child } from "./element";
-import type { RouteStack } from "./route_stack";
+
+declare module "./ambient" {
+  interface Ambient {
+    /** The route that holds the page being built. */
+    readonly route?: Route;
+  }
+}
+
+/** What a route reads of the stack that holds it; a `RouteStack` is one. */
+export interface RouteHolder {
+  /** The routes, bottom first. */
+  readonly routes: readonly Route[];
+  readonly top: Route | undefined;
+}
 
 /** A route's answer to "may I pop you?": pop it, keep it, or leave it to the system. */
 export type PopAnswer = "pop" | "doNotPop" | "bubble";
@@ -23,7 +36,7 @@ export interface RouteOptions {
 }
 
 /** Links a route to the stack that takes it in; for `RouteStack` only. */
-export let attachRoute: (route: Route<unknown>, stack: RouteStack) => void;
+export let attachRoute: (route: Route<unknown>, stack: RouteHolder) => void;
 
 /** Unlinks a popped route and settles its `popped` with the result; for `RouteStack` only. */
 export let detachRoute: (route: Route<unknown>, result: unknown) => void;
@@ -34,7 +47,7 @@ export class Route<R = unknown> {
   readonly opaque: boolean;
   readonly build: RouteBuilder;
 
-  #stack: RouteStack | undefined;
+  #stack: RouteHolder | undefined;
   #done = false;
   readonly #guards: PopGuard[] = [];
   readonly #popped: Promise<R | undefined>;
@@ -61,7 +74,7 @@ export class Route<R = unknown> {
   }
 
   /** The stack that holds this route, while it is in one. */
-  get routeStack(): RouteStack | undefined {
+  get routeStack(): RouteHolder | undefined {
     return this.#stack;
   }
 

@@ -1,5 +1,12 @@
 import { ambientOf, type BuildScope } from "./build_scope";
-import { attachRoute, detachRoute, Route, type RouteBuilder } from "./route";
+import { attachRoute, detachRoute, Route, type RouteBuilder, type RouteHolder } from "./route";
+
+declare module "./ambient" {
+  interface Ambient {
+    /** The route stack that encloses the page being built. */
+    readonly routeStack?: RouteStack;
+  }
+}
 
 /** Named routes: each name maps to the builder of its content. */
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
@@ -9,7 +16,7 @@ export type RouteTable = Readonly<Record<string, RouteBuilder>>;
  * routes below the top-most opaque route are hidden. The bottom route is never popped: a stack
  * always shows something.
  */
-export class RouteStack {
+export class RouteStack implements RouteHolder {
   #table: RouteTable;
   readonly #routes: Route[] = [];
   readonly #listeners = new Set<() => void>();

@@ -1,6 +1,7 @@
-import { type ComponentChild, type ComponentChildren, type ComponentClass, h } from "preact";
+import { type ComponentChild, type ComponentChildren, h } from "preact";
 import type { BuildScope } from "./build_scope";
 import { asVNode, type Child, ScreenElement, toVNode } from "./element";
+import { hostClasses } from "./host_class";
 import { ScopeHost } from "./scope_host";
 
 /** An element without state: immutable settings and a `build(scope)`. */
@@ -19,15 +20,4 @@ class ViewHost extends ScopeHost<{ element: View }> {
   }
 }
 
-// One host class per view class: a view of another class in the same place starts afresh.
-const viewHosts = new WeakMap<Function, ComponentClass<{ element: View }>>();
-
-function viewHostFor(viewClass: Function): ComponentClass<{ element: View }> {
-  let host = viewHosts.get(viewClass);
-  if (!host) {
-    host = class extends ViewHost {};
-    host.displayName = viewClass.name;
-    viewHosts.set(viewClass, host);
-  }
-  return host;
-}
+const viewHostFor = hostClasses(ViewHost);

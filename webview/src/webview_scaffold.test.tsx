@@ -5,17 +5,19 @@ import {
   AppShell,
   type BuildScope,
   type Child,
-  flushPaint,
-  type MeasuredBox,
   Page,
   PageState,
   Rect,
   Route,
   RouteStack,
-  requestPaintPass,
-  setMeasure,
   toVNode,
 } from "../../platform/toolkit";
+import {
+  flushPaint,
+  type MeasuredBox,
+  requestPaintPass,
+  setMeasure,
+} from "../../platform/toolkit/testing";
 import { VantrelWebviewPlugin } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost } from "./testing/fake_host";
