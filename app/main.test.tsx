@@ -1,11 +1,11 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultLaunchPairs } from "../contract/testing/launch_map";
 import { defaultMessenger, setDefaultMessenger } from "../platform/channel";
 import { AppShell, type BuildScope, SystemChrome } from "../platform/toolkit";
 import { flushPaint, type MeasuredBox, setMeasure } from "../platform/toolkit/testing";
 import { VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
-import { defaultLaunchPairs } from "../webview/src/testing/launch_map";
 import { MyApp, MyHomePage, main, selectedUrl } from "./main";
 
 const CHANNEL = "vantrel_webview_plugin";

@@ -1,6 +1,7 @@
 // Helpers for browser tests that drive the browser host through the harness page, speaking the
 // channel as the application would.
 import { expect, type Frame, type Page } from "@playwright/test";
+import { defaultLaunchPairs } from "../contract/testing/launch_map";
 import { APP_URL, HARNESS_PATH, SITE_URL } from "./env";
 import type { InvokeResult, RecordedCall, Wire } from "./harness/types";
 
@@ -8,33 +9,7 @@ export { APP_URL, SITE_URL };
 
 /** The launch map exactly as the bridge builds it: every default, then the given options. */
 export function launchArgs(url: string, options: Record<string, Wire> = {}): Wire {
-  return {
-    url,
-    withJavascript: true,
-    clearCache: false,
-    hidden: false,
-    clearCookies: false,
-    mediaPlaybackRequiresUserGesture: true,
-    enableAppScheme: true,
-    userAgent: null,
-    withZoom: false,
-    displayZoomControls: false,
-    withLocalStorage: true,
-    withLocalUrl: false,
-    localUrlScope: null,
-    scrollBar: true,
-    supportMultipleWindows: false,
-    appCacheEnabled: false,
-    allowFileURLs: false,
-    useWideViewPort: false,
-    invalidUrlRegex: null,
-    geolocationEnabled: false,
-    withOverviewMode: false,
-    debuggingEnabled: false,
-    ignoreSSLErrors: false,
-    javascriptChannelNames: [],
-    ...options,
-  };
+  return { ...(Object.fromEntries(defaultLaunchPairs(url)) as Record<string, Wire>), ...options };
 }
 
 export function rect(left: number, top: number, width: number, height: number): Wire {

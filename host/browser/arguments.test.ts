@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import { PlatformException } from "../../platform/channel";
 import { INVALID_ARGUMENT, parseLaunch, parseResize, UNSUPPORTED_URL } from "./arguments";
 
@@ -26,35 +27,11 @@ function failure(run: () => unknown): PlatformException {
 const names = (count: number) => Array.from({ length: count }, (_, i) => `Channel${i}`);
 
 describe("parseLaunch", () => {
-  it("takes the bridge's defaults for keys left out", () => {
-    expect(parseLaunch(launchMap())).toEqual({
-      url: "https://example.com/",
-      withJavascript: true,
-      clearCache: false,
-      hidden: false,
-      clearCookies: false,
-      mediaPlaybackRequiresUserGesture: true,
-      enableAppScheme: true,
-      userAgent: null,
-      withZoom: false,
-      displayZoomControls: false,
-      withLocalStorage: true,
-      withLocalUrl: false,
-      localUrlScope: null,
-      scrollBar: true,
-      supportMultipleWindows: false,
-      appCacheEnabled: false,
-      allowFileURLs: false,
-      useWideViewPort: false,
-      invalidUrlRegex: null,
-      geolocationEnabled: false,
-      withOverviewMode: false,
-      debuggingEnabled: false,
-      ignoreSSLErrors: false,
-      headers: null,
-      javascriptChannelNames: [],
-      rect: null,
-    });
+  it("takes the bridge's defaults for keys left out, as the bridge sends them", () => {
+    const url = "https://example.com/";
+    const defaults = { ...Object.fromEntries(defaultLaunchPairs(url)), headers: null, rect: null };
+    expect(parseLaunch(launchMap())).toEqual(defaults);
+    expect(parseLaunch(new Map(defaultLaunchPairs(url)))).toEqual(defaults);
   });
 
   it("reads the options it acts on, and keeps each channel name once in order", () => {

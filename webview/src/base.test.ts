@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import {
   MessageFormatError,
   MethodChannel,
@@ -11,7 +12,6 @@ import { Rect } from "../../platform/toolkit";
 import { type LaunchOptions, VantrelWebviewPlugin, type WebViewRect } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost, reply } from "./testing/fake_host";
-import { defaultLaunchPairs } from "./testing/launch_map";
 
 const url = "https://site.test/start";
 const rect = Rect.fromLTRB;

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import { setDefaultMessenger } from "../../platform/channel";
 import {
   AppShell,
@@ -21,7 +22,6 @@ import {
 import { VantrelWebviewPlugin } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { connectFakeHost, type FakeHost } from "./testing/fake_host";
-import { defaultLaunchPairs } from "./testing/launch_map";
 import {
   _WebviewPlaceholder,
   _WebviewPlaceholderRender,

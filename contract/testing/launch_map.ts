@@ -1,5 +1,6 @@
 // The "launch" map that the bridge sends for an address alone, key by key in wire order, written
-// out literally so that tests compare against the wire format rather than the bridge's own table.
+// out literally so that tests of both sides compare against the wire format rather than against
+// the contract's own table.
 
 /** The 24 keys of a launch with no option given: the address, 22 defaults, no channel names. */
 export function defaultLaunchPairs(url: string): [string, unknown][] {
