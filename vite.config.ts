@@ -14,6 +14,7 @@ import {
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { pageAgent } from "./scripts/page-agent.ts";
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
 
@@ -87,7 +88,7 @@ export default defineConfig({
   base: "./",
   // START_URL reaches the app as import.meta.env.START_URL.
   envPrefix: ["VITE_", "START_URL"],
-  plugins: [appSettings(), appIcons(SPLASH_COLOR)],
+  plugins: [appSettings(), appIcons(SPLASH_COLOR), pageAgent()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -1,15 +1,14 @@
-// The demo web site on an origin of its own: the files of demo/site, the page agent compiled on
-// the fly from host/browser/page_agent.ts as /agent.js, a slow page and a real 404.
+// The demo web site on an origin of its own: the files of demo/site, a slow page and a real 404.
+// Its pages include the app's own page agent, as a studio's site would: `%APP_URL%` in a page
+// becomes the app's address (`appUrl`; alone, APP_URL or http://127.0.0.1:PORT/).
 // Used by `npm start`, the browser tests and the benchmarks; run alone with `node scripts/site-server.mjs`.
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const siteDir = join(root, "demo", "site");
-const agentDir = join(root, "host", "browser");
-const agentEntry = join(agentDir, "page_agent.ts");
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -36,44 +35,6 @@ export function parsePort(value, fallback, name) {
   return port;
 }
 
-let agentCache = { stamp: "", code: Promise.resolve("") };
-
-async function agentScript() {
-  // Rebuilt when any source of the host folder changes, so edits show on the next page load.
-  const names = (await readdir(agentDir)).filter((n) => n.endsWith(".ts"));
-  const times = await Promise.all(names.map(async (n) => (await stat(join(agentDir, n))).mtimeMs));
-  const stamp = times.join(",");
-  if (agentCache.stamp !== stamp) {
-    const code = buildAgent();
-    agentCache = { stamp, code };
-    // A failed build is tried again on the next request.
-    code.catch(() => {
-      if (agentCache.code === code) agentCache = { stamp: "", code: Promise.resolve("") };
-    });
-  }
-  return agentCache.code;
-}
-
-async function buildAgent() {
-  const { build } = await import("vite");
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    root,
-    build: {
-      write: false,
-      minify: true,
-      target: "es2020",
-      copyPublicDir: false,
-      lib: { entry: agentEntry, formats: ["iife"], name: "vantrelPageAgent" },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
-  if (!chunk) throw new Error("The page agent build gave no script");
-  return chunk.code;
-}
-
 async function siteFile(name) {
   try {
     return await readFile(join(siteDir, name));
@@ -92,22 +53,24 @@ function send(res, status, type, body, head) {
   res.end(head ? undefined : body);
 }
 
-async function answer(req, res, slowDelayMs) {
+async function answer(req, res, slowDelayMs, appUrl) {
   const head = req.method === "HEAD";
   if (req.method !== "GET" && !head) {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
     return;
   }
   const path = new URL(req.url ?? "/", "http://site.invalid").pathname;
-  if (path === "/agent.js") {
-    send(res, 200, TYPES[".js"], await agentScript(), head);
-    return;
-  }
+  const page = async (name) => {
+    const body = await siteFile(name);
+    return body === null || !name.endsWith(".html")
+      ? body
+      : body.toString("utf8").replaceAll("%APP_URL%", appUrl);
+  };
   const match = SAFE_PATH.exec(path === "/" ? "/index.html" : path);
   if (match) {
     const ext = match[2] ?? ".html";
     const name = `${match[1]}${ext}`;
-    const body = name === "404.html" ? null : await siteFile(name);
+    const body = name === "404.html" ? null : await page(name);
     if (body !== null) {
       if (SLOW_PAGES.has(`/${name}`) && slowDelayMs > 0) {
         await new Promise((resolve) => setTimeout(resolve, slowDelayMs));
@@ -116,20 +79,23 @@ async function answer(req, res, slowDelayMs) {
       return;
     }
   }
-  send(res, 404, TYPES[".html"], (await siteFile("404.html")) ?? "Not found", head);
+  send(res, 404, TYPES[".html"], (await page("404.html")) ?? "Not found", head);
 }
 
 /**
  * Starts the demo site. Resolves once it listens, with its address and a `close()`.
- * `port` 0 picks a free port.
+ * `port` 0 picks a free port; `appUrl` is the app's address, where its agent.js lies.
  */
 export async function startSiteServer({
   port = 5174,
   host = "127.0.0.1",
   slowDelayMs = 1500,
+  appUrl = "http://127.0.0.1:5173/",
 } = {}) {
+  const base = new URL(appUrl);
+  if (!base.pathname.endsWith("/")) base.pathname += "/";
   const server = createServer((req, res) => {
-    answer(req, res, slowDelayMs).catch((error) => {
+    answer(req, res, slowDelayMs, base.href).catch((error) => {
       if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", String(error), false);
       else res.destroy();
     });
@@ -155,6 +121,10 @@ export async function startSiteServer({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const site = await startSiteServer({ port: parsePort(process.env.SITE_PORT, 5174, "SITE_PORT") });
+  const appPort = parsePort(process.env.PORT, 5173, "PORT");
+  const site = await startSiteServer({
+    port: parsePort(process.env.SITE_PORT, 5174, "SITE_PORT"),
+    appUrl: process.env.APP_URL || `http://127.0.0.1:${appPort}/`,
+  });
   console.log(`Demo site: ${site.url}`);
 }

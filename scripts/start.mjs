@@ -25,7 +25,8 @@ const ports = { [port]: "PORT", [sitePort]: "SITE_PORT" };
 let site;
 let app;
 try {
-  site = await startSiteServer({ port: sitePort, host });
+  // The site's pages include the agent from the app's own server, as a studio's pages would.
+  site = await startSiteServer({ port: sitePort, host, appUrl: `http://${host}:${port}/` });
   // Read by the Vite config when the server below is created.
   process.env.START_URL ||= site.url;
 

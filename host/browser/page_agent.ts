@@ -1,25 +1,23 @@
-// The page agent: a small script that a site includes so that, opened in the browser host's frame
-// from another origin, its pages get the named channels (`window.<Name>.postMessage(text)`), the
-// Escape key, scroll, address and status reports, and the host's back, forward and reload.
+// The page agent: a small script that a site includes, first in its <head>, so that, opened in the
+// browser host's frame, its pages get the named channels (`window.<Name>.postMessage(text)`)
+// before their own scripts run, the Escape key, scroll, address and status reports, and the
+// host's back, forward and reload.
 // It speaks only to its parent window, and only in the envelope of ./protocol.
 
 import { hideScrollBars, responseStatus, traverse, watchNavigation } from "./navigation_watch";
+import { defineChannel, markPageAgent, Outbox } from "./page_channels";
 import {
   CHANNELS_READY_EVENT,
   envelope,
-  isAcceptableMessage,
+  namesFromFrameName,
   type PageReport,
   parseHostMessage,
 } from "./protocol";
 
-const STARTED = Symbol.for("vantrel.pageAgent");
-
 function startPageAgent(win: Window): void {
   const parent = win.parent;
   if (parent === win) return; // not in a frame: nothing to talk to
-  const marked = win as unknown as Record<symbol, boolean>;
-  if (marked[STARTED]) return;
-  marked[STARTED] = true;
+  if (!markPageAgent(win)) return; // included twice
 
   // Learnt from the host's first answer; page-channel messages go to that origin only.
   let hostOrigin: string | null = null;
@@ -29,18 +27,17 @@ function startPageAgent(win: Window): void {
   const post = (message: PageReport, targetOrigin = hostOrigin ?? "*") =>
     parent.postMessage(envelope(message), targetOrigin);
 
-  const defineChannel = (name: string, origin: string) => {
-    if (name in win) return; // never shadow what the page or the browser already has
-    const channel = Object.freeze({
-      postMessage(message: unknown): void {
-        if (!isAcceptableMessage(message)) {
-          throw new TypeError(`${name}.postMessage takes a text of at most 1 MiB`);
-        }
-        parent.postMessage(envelope({ kind: "message", channel: name, message }), origin);
-      },
-    });
-    Object.defineProperty(win, name, { value: channel, configurable: true });
+  // The channels exist before any later script of the page runs; what they are given waits in
+  // the outbox until the host has answered, since only then is it known where it may go.
+  const outbox = new Outbox();
+  const named = new Set<string>();
+  const define = (name: string) => {
+    if (named.has(name)) return;
+    named.add(name);
+    defineChannel(win, name, (channel, message) => outbox.post(channel, message));
   };
+  // A page that set its own window.name gets its channels with the answer instead.
+  for (const name of namesFromFrameName(win.name) ?? []) define(name);
 
   win.addEventListener("message", (event) => {
     if (event.source !== parent) return;
@@ -51,7 +48,11 @@ function startPageAgent(win: Window): void {
         if (configured) return;
         configured = true;
         hostOrigin = event.origin === "null" ? "*" : event.origin;
-        for (const name of message.names) defineChannel(name, hostOrigin);
+        for (const name of message.names) define(name);
+        const target = hostOrigin;
+        outbox.start((channel, text) =>
+          parent.postMessage(envelope({ kind: "message", channel, message: text }), target),
+        );
         if (!message.scrollBar) hideScrollBars(win.document);
         if (message.invalidUrlRegex !== null) {
           try {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   envelope,
+  frameName,
   isAcceptableMessage,
   MAX_MESSAGE_BYTES,
+  namesFromFrameName,
   parseAgentMessage,
   parseHostMessage,
   utf8Length,
@@ -97,5 +99,25 @@ describe("parseHostMessage", () => {
     ["a regex that is not text", { names: [], scrollBar: true, invalidUrlRegex: 1 }],
   ])("ignores a config with %s", (_name, fields) => {
     expect(parseHostMessage(envelope({ kind: "config", ...fields }))).toBeNull();
+  });
+});
+
+describe("frameName and namesFromFrameName", () => {
+  it.each([[[]], [["Print"]], [["Print", "Other", "$x", "_y9"]]])(
+    "carry the names %j through the frame's name",
+    (names) => {
+      expect(namesFromFrameName(frameName(names))).toEqual(names);
+    },
+  );
+
+  it.each([
+    ["a name a page chose", "main"],
+    ["an empty name", ""],
+    ["a name that is no identifier", "vantrel-channels:Print,a.b"],
+    ["an empty name in the list", "vantrel-channels:Print,,Other"],
+    ["one name too many", `vantrel-channels:${Array.from({ length: 65 }, (_, i) => `N${i}`)}`],
+    ["the prefix in another case", "Vantrel-channels:Print"],
+  ])("read no names from %s", (_name, frame) => {
+    expect(namesFromFrameName(frame)).toBeNull();
   });
 });

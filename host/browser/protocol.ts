@@ -13,8 +13,12 @@ export const MAX_URL_LENGTH = 64 * 1024;
 export const MAX_CHANNEL_NAMES = 64;
 export const MAX_CHANNEL_NAME_LENGTH = 128;
 
-/** Fired on a page's window once its channel objects are defined. */
+/** Fired on a page's window once the host has answered and its channels deliver. */
 export const CHANNELS_READY_EVENT = "vantrelchannelsready";
+
+/** What a page may post before the host has answered; past either, postMessage throws. */
+export const MAX_QUEUED_MESSAGES = 1000;
+export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
 
 /** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
 export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -85,6 +89,24 @@ function isUrlText(value: unknown): value is string {
 
 function isHistoryCommand(value: unknown): value is HistoryCommand {
   return value === "back" || value === "forward" || value === "reload";
+}
+
+// The host names the frame before each load, so that the agent learns the channel names with the
+// page's first script, long before any answer could come. A frame's name is readable by the page
+// and settable by it: it holds nothing but the names, which the page is given anyway.
+const FRAME_NAME_PREFIX = "vantrel-channels:";
+
+export function frameName(names: readonly string[]): string {
+  return FRAME_NAME_PREFIX + names.join(",");
+}
+
+/** The channel names that `frameName` wrote, or null for any other name. */
+export function namesFromFrameName(name: string): string[] | null {
+  if (!name.startsWith(FRAME_NAME_PREFIX)) return null;
+  const list = name.slice(FRAME_NAME_PREFIX.length);
+  if (list === "") return [];
+  const names = list.split(",");
+  return names.length <= MAX_CHANNEL_NAMES && names.every(isChannelName) ? names : null;
 }
 
 /** Reads our envelope off a posted value: the plain record, or null when it is not ours. */

@@ -2,7 +2,8 @@
 // services that the page agent gives pages of other origins, without any message passing.
 import type { NavigationWatch } from "./navigation_watch";
 import { hideScrollBars, watchNavigation } from "./navigation_watch";
-import { CHANNELS_READY_EVENT, isAcceptableMessage, type PageReport } from "./protocol";
+import { defineChannel, hasPageAgent } from "./page_channels";
+import { CHANNELS_READY_EVENT, type PageReport } from "./protocol";
 
 export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
   readonly channelNames: readonly string[];
@@ -14,20 +15,17 @@ export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
 export function hookDocument(doc: Document, hooks: DocumentHooks): void {
   const win = doc.defaultView;
   if (win === null) return;
-  for (const name of hooks.channelNames) {
-    if (name in win) continue; // an agent in the page may have defined it; never shadow anything
-    const channel = Object.freeze({
-      postMessage(message: unknown): void {
-        if (!isAcceptableMessage(message)) {
-          throw new TypeError(`${name}.postMessage takes a text of at most 1 MiB`);
-        }
-        hooks.report({ kind: "message", channel: name, message });
-      },
-    });
-    Object.defineProperty(win, name, { value: channel, configurable: true });
+  // A page with the agent has had its channels from its first script, and they deliver through
+  // it; the host defines them only for a page without it, as soon as it reaches the document.
+  if (!hasPageAgent(win)) {
+    for (const name of hooks.channelNames) {
+      defineChannel(win, name, (channel, message) =>
+        hooks.report({ kind: "message", channel, message }),
+      );
+    }
+    // The same signal the page agent gives, so a page need not know who defined its channels.
+    win.dispatchEvent(new (win as unknown as typeof globalThis).Event(CHANNELS_READY_EVENT));
   }
-  // The same signal the page agent gives, so a page need not know who defined its channels.
-  win.dispatchEvent(new (win as unknown as typeof globalThis).Event(CHANNELS_READY_EVENT));
   if (!hooks.scrollBar) hideScrollBars(doc);
   watchNavigation(win, hooks);
   doc.addEventListener(
