@@ -3,7 +3,7 @@
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
 import { DOCS, docsShot } from "./docs_shot";
 import { SITE_URL } from "./env";
-import { collectConsole, webviewFrame } from "./fixtures";
+import { collectConsole, HOME_GREETING, webviewFrame } from "./fixtures";
 
 const GREETING = "Hello from the demo site";
 const SECOND = `${SITE_URL}second.html`;
@@ -58,6 +58,8 @@ test("/#/widget opens over the splash: the web view over the logo, hidden until 
   page,
 }, testInfo) => {
   const end = watchForNoise(page);
+  const logged = collectConsole(page);
+  const lines = () => logged.filter((line) => !line.startsWith("[vite]"));
   // Hold the site's page back, so that the web view is seen waiting hidden.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
@@ -99,14 +101,15 @@ test("/#/widget opens over the splash: the web view over the logo, hidden until 
   await expect(frame).toHaveCSS("visibility", "visible");
   await expect(page.frameLocator("iframe").locator("h1")).toHaveText("Lindenhof Garden Café");
   expect(await boxOf(frame)).toEqual({ x: 0, y: 0, width: 390, height: 390 });
+  // The site's greeting at load, on "Print", as a console line of the app's.
+  await expect.poll(lines).toEqual([HOME_GREETING]);
 
   // Past the splash's 2 s start: the splash underneath leaves this page's web view alone.
-  const lines = collectConsole(page);
   await page.waitForTimeout(2500);
   expect(await boxOf(frame)).toEqual({ x: 0, y: 0, width: 390, height: 390 });
   await expect(frame).toHaveCSS("visibility", "visible");
   await page.frameLocator("iframe").locator("#hello").click();
-  await expect.poll(() => lines).toEqual([GREETING]);
+  await expect.poll(lines).toEqual([HOME_GREETING, GREETING]);
   end();
 });
 

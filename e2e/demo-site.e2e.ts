@@ -1,7 +1,7 @@
 // The demo site as its server delivers it: statuses, the agent on every page, the slow page's
 // pause, and how the pages look on a phone.
 import { expect, test } from "@playwright/test";
-import { SITE_URL } from "./env";
+import { APP_URL, SITE_URL } from "./env";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -17,14 +17,13 @@ for (const [path, status, heading] of pages) {
     const response = await page.goto(`${SITE_URL}${path}`);
     expect(response?.status()).toBe(status);
     await expect(page.locator("h1")).toHaveText(heading);
-    await expect(page.locator('script[src="/agent.js"]')).toHaveCount(1);
+    // The app's own agent, first in <head>, as a studio's site includes it.
+    await expect(page.locator("head script").first()).toHaveAttribute("src", `${APP_URL}/agent.js`);
     await page.screenshot({ path: testInfo.outputPath("phone.png"), fullPage: true });
   });
 }
 
-test("the agent is served as a script and does nothing outside a frame", async ({ page }) => {
-  const response = await page.request.get(`${SITE_URL}agent.js`);
-  expect(response.headers()["content-type"]).toContain("text/javascript");
+test("the agent does nothing outside a frame", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(SITE_URL);

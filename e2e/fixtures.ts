@@ -7,6 +7,9 @@ import type { InvokeResult, RecordedCall, Wire } from "./harness/types";
 
 export { APP_URL, SITE_URL };
 
+/** What the demo site's home page posts on "Print" as soon as it has loaded. */
+export const HOME_GREETING = "Greetings from the demo site, posted at load";
+
 /** The launch map exactly as the bridge builds it: every default, then the given options. */
 export function launchArgs(url: string, options: Record<string, Wire> = {}): Wire {
   return { ...(Object.fromEntries(defaultLaunchPairs(url)) as Record<string, Wire>), ...options };

@@ -5,6 +5,7 @@ import {
   calls,
   clearCalls,
   command,
+  HOME_GREETING,
   invoke,
   launchArgs,
   openHarness,
@@ -356,8 +357,12 @@ test.describe("page channels", () => {
     await launchAndLoad(page, HOME, { javascriptChannelNames: ["Print"] });
     const frame = await webviewFrame(page);
     await frame.locator("#hello").click();
-    const call = await waitForCall(page, "javascriptChannelMessage");
-    expect(call.args).toEqual({ channel: "Print", message: "Hello from the demo site" });
+    await waitForCall(page, "javascriptChannelMessage", { message: "Hello from the demo site" });
+    // The page's own greeting at load came first, each once.
+    expect((await calls(page, "javascriptChannelMessage")).map((c) => c.args)).toEqual([
+      { channel: "Print", message: HOME_GREETING },
+      { channel: "Print", message: "Hello from the demo site" },
+    ]);
   });
 
   test("nested frames, unregistered names, non-texts and oversized texts are not heard", async ({
@@ -393,6 +398,7 @@ test.describe("page channels", () => {
   test("after a launch without the name, the page no longer reaches it", async ({ page }) => {
     await launchAndLoad(page, HOME, { javascriptChannelNames: ["Print"] });
     await launchAndLoad(page, SECOND);
+    await clearCalls(page);
     const frame = await webviewFrame(page, "second.html");
     expect(await frame.evaluate(() => "Print" in window)).toBe(false);
     await frame.evaluate(() =>

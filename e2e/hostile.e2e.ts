@@ -6,6 +6,7 @@ import {
   APP_URL,
   calls,
   command,
+  HOME_GREETING,
   launchArgs,
   openHarness,
   SITE_URL,
@@ -111,10 +112,10 @@ test.describe("the harness", () => {
   });
 
   test.describe("a page of another origin without the agent", () => {
-    /** Opens the site, then follows a link to the page without the agent and waits for its load. */
+    /** Opens a page of the site that posts nothing, then follows a link to the page without the agent. */
     async function openWithoutAgent(page: Page, query: string): Promise<Frame> {
-      await launchAndLoad(page, SITE_URL, { javascriptChannelNames: ["Print"] });
-      const home = await webviewFrame(page, SITE_URL);
+      await launchAndLoad(page, `${SITE_URL}second.html`, { javascriptChannelNames: ["Print"] });
+      const home = await webviewFrame(page, "second.html");
       const frame = await navigateFrame(page, home, `${OTHER_SITE}hostile/no-agent.html?${query}`);
       // The site's load, then this page's, whatever address the page claimed for itself.
       const finished = async () =>
@@ -177,7 +178,7 @@ test.describe("the harness", () => {
         await page.waitForTimeout(800);
         const src = await page.locator("iframe").getAttribute("src");
         expect(src).toMatch(/^https?:/);
-        expect([SITE_URL, url]).toContain(src);
+        expect([`${SITE_URL}second.html`, url]).toContain(src);
         expect(await page.title()).toBe("Host harness");
       });
     }
@@ -187,8 +188,8 @@ test.describe("the harness", () => {
     test("a message under a name not given at the launch is dropped, whatever the name", async ({
       page,
     }) => {
-      await launchAndLoad(page, SITE_URL, { javascriptChannelNames: ["Print"] });
-      const frame = await webviewFrame(page, SITE_URL);
+      await launchAndLoad(page, `${SITE_URL}second.html`, { javascriptChannelNames: ["Print"] });
+      const frame = await webviewFrame(page, "second.html");
       // Names that an object lookup, a case-insensitive match or a trim would let through.
       const names = ["Other", "print", "PRINT", " Print", "Print\u0000", "__proto__"];
       const more = ["constructor", "toString", "hasOwnProperty", "valueOf", "length", "0"];
@@ -396,8 +397,10 @@ test.describe("the app's web page route", () => {
     const lines: string[] = [];
     page.on("console", (message) => {
       const text = message.text();
-      // Lines of the app's document only, not the frame's, and not the dev server's client.
-      if (message.location().url.startsWith(APP_URL) && !text.startsWith("[vite]")) {
+      // Lines of the app's document only, not the frame's, and not the dev server's client; nor
+      // the greeting of the site's home page, which the test may leave before it has loaded.
+      const own = message.location().url.startsWith(APP_URL);
+      if (own && !text.startsWith("[vite]") && text !== HOME_GREETING) {
         lines.push(text);
       }
     });

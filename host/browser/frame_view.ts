@@ -87,7 +87,22 @@ export class FrameView {
     this.frame.setAttribute("allow", allowList(request));
   }
 
+  /** Loads `url` in the frame's current window: links, reloads and history keep its name. */
   load(url: string): void {
     this.frame.src = url;
+  }
+
+  /**
+   * Loads `url` in a new window named `name`, which the page reads with its first script. The
+   * page on show ends at once, so nothing it posts later can pass for the new one's. A browser
+   * takes a frame's name only when it makes the frame's window, as taking the frame out of the
+   * document and back in does.
+   */
+  loadAnew(url: string, name: string): void {
+    const inside = this.frame.isConnected;
+    if (inside) this.frame.remove();
+    this.frame.name = name;
+    this.frame.src = url;
+    if (inside) this.layer.append(this.frame);
   }
 }

@@ -27,6 +27,7 @@ import { responseStatus, traverse } from "./navigation_watch";
 import { OpenView } from "./open_view";
 import {
   envelope,
+  frameName,
   type HostMessage,
   isAcceptableMessage,
   type PageReport,
@@ -159,7 +160,9 @@ class Host {
     open.view.place(request.rect);
     open.view.setVisible(!request.hidden);
     open.view.applyPolicy(request);
-    this.#navigate(open, request.url);
+    // A new page with the launch's channel names; the one on show, if any, ends first.
+    open.view.loadAnew(request.url, frameName(request.channelNames));
+    this.#reportStart(open, request.url);
     if (!open.view.attached) open.view.attach(this.#doc);
   }
 
