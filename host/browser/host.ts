@@ -161,7 +161,7 @@ class Host {
     open.view.setVisible(!request.hidden);
     open.view.applyPolicy(request);
     // A new page with the launch's channel names; the one on show, if any, ends first.
-    open.view.loadAnew(request.url, frameName(request.channelNames));
+    open.view.loadAnew(request.url, frameName(request.javascriptChannelNames));
     this.#reportStart(open, request.url);
     if (!open.view.attached) open.view.attach(this.#doc);
   }
