@@ -2,13 +2,17 @@
 // that a studio that replaces assets/web_hi_res_512.png gets its own icons without drawing them.
 // An icon the studio puts in public/icons/ itself is used as it is. Runs in Node, in the build.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import type { Plugin } from "vite";
 import { MANIFEST_ICONS } from "../app/web_manifest.ts";
 
 /** The logo that the splash shows, relative to the project root. */
 export const LOGO_FILE = "assets/web_hi_res_512.png";
+
+// The project's, whatever root a build is given: the bench builds other pages with this config.
+const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Every icon that the manifest declares, by its path under public/ and in dist/. */
 export const ICONS = MANIFEST_ICONS.map((icon) => ({
@@ -171,7 +175,7 @@ export function appIcons(splash: number): Plugin {
   return {
     name: "app-icons",
     configResolved(config) {
-      logoPath = join(config.root, LOGO_FILE);
+      logoPath = join(PROJECT_ROOT, LOGO_FILE);
       publicDir = config.publicDir || false;
       // A logo that does not decode stops the server or the build before anything is written.
       try {
