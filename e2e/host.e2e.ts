@@ -447,7 +447,7 @@ test.describe("malformed commands", () => {
     for (const [name, method, args, code] of cases) {
       const reply = await invoke(page, method, args);
       expect(reply, name).toMatchObject({ ok: false, code });
-      if (!reply.ok) expect(reply.message.length, name).toBeGreaterThan(0);
+      if (!reply.ok) expect(reply.message ?? "", name).not.toBe("");
     }
     await expect(iframes(page)).toHaveCount(0);
     expect(await calls(page)).toEqual([]);

@@ -13,7 +13,7 @@ export interface RecordedCall {
 
 export type InvokeResult =
   | { readonly ok: true; readonly value: Wire }
-  | { readonly ok: false; readonly code: string; readonly message: string };
+  | { readonly ok: false; readonly code: string; readonly message?: string };
 
 export interface Harness {
   /** Sends one command to the host, as the application would, and reports the reply. */

@@ -12,6 +12,35 @@ const methods = new StandardMethodCodec();
 const roundTrip = (value: unknown) => codec.decodeMessage(codec.encodeMessage(value));
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
+// The bytes of null, whole numbers, lists and text-keyed maps, written without the codec, so that
+// the reader can be given what the writer would refuse.
+function wireOf(value: unknown): Uint8Array {
+  const out: number[] = [];
+  const size = (n: number) => {
+    if (n < 254) out.push(n);
+    else out.push(255, n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24);
+  };
+  const write = (v: unknown): void => {
+    if (v === null) out.push(0);
+    else if (typeof v === "bigint") out.push(3, ...new Uint8Array(new BigInt64Array([v]).buffer));
+    else if (typeof v === "string") out.push(5, v.length, ...Buffer.from(v, "latin1"));
+    else if (Array.isArray(v)) {
+      out.push(7);
+      size(v.length);
+      for (const item of v) write(item);
+    } else if (v instanceof Map) {
+      out.push(8);
+      size(v.size);
+      for (const [key, item] of v) {
+        write(key);
+        write(item);
+      }
+    } else throw new TypeError(`wireOf does not write ${String(v)}`);
+  };
+  write(value);
+  return Uint8Array.from(out);
+}
+
 describe("StandardMessageCodec round trips", () => {
   const cases: [string, unknown][] = [
     ["null", null],
@@ -75,6 +104,14 @@ describe("StandardMessageCodec round trips", () => {
     );
   });
 
+  it("writes a lone surrogate as U+FFFD, which UTF-8 has in its place", () => {
+    expect(hex(codec.encodeMessage("a\ud800b"))).toBe("050561efbfbd62");
+    expect(roundTrip(["\udfff", new Map([["\ud800x", 1n]])])).toEqual([
+      "\ufffd",
+      new Map([["\ufffdx", 1n]]),
+    ]);
+  });
+
   it("writes the documented bytes", () => {
     expect(hex(codec.encodeMessage(null))).toBe("00");
     expect(hex(codec.encodeMessage(1n))).toBe("030100000000000000");
@@ -118,6 +155,43 @@ describe("StandardMessageCodec refusals", () => {
     ["a bigint below -2^63", -(2n ** 63n) - 1n, /outside the 64-bit signed range/],
     ["a Set", new Set([1]), /a Set cannot be encoded/],
     ["a Date", new Date(0), /a Date cannot be encoded/],
+    [
+      "two keys that are one once their lone surrogates are U+FFFD",
+      new Map([
+        ["a\ud800", 1],
+        ["a\udbff", 2],
+      ]),
+      /duplicate map key/,
+    ],
+    [
+      "a key that is another key once its lone surrogate is U+FFFD",
+      { "\ufffd": 1, "\udc00": 2 },
+      /duplicate map key/,
+    ],
+    [
+      "two equal list keys",
+      new Map([
+        [[], 1],
+        [[], 2],
+      ]),
+      /at \[key\]: duplicate map key/,
+    ],
+    [
+      "two equal bytes keys",
+      new Map([
+        [Uint8Array.of(1), 1],
+        [Uint8Array.of(1), 2],
+      ]),
+      /duplicate map key/,
+    ],
+    [
+      "a float key and a boxed one of the same bits",
+      new Map<unknown, unknown>([
+        [1.5, 1],
+        [new Number(1.5), 2],
+      ]),
+      /duplicate map key/,
+    ],
   ];
 
   it.each(unencodable)("refuses %s", (_, value, message) => {
@@ -132,9 +206,52 @@ describe("StandardMessageCodec refusals", () => {
   });
 
   it("refuses a cycle instead of recursing forever", () => {
-    const cyclic: unknown[] = [];
-    cyclic.push(cyclic);
-    expect(() => codec.encodeMessage(cyclic)).toThrow(/nesting deeper than 64/);
+    const list: unknown[] = [];
+    list.push(list);
+    const map = new Map<unknown, unknown>();
+    map.set("self", map);
+    const keyed = new Map<unknown, unknown>();
+    keyed.set(keyed, null);
+    const object: Record<string, unknown> = {};
+    object.self = object;
+    for (const cyclic of [list, map, keyed, object]) {
+      expect(() => codec.encodeMessage(cyclic)).toThrow(MessageFormatError);
+      expect(() => codec.encodeMessage(cyclic)).toThrow(/nesting deeper than 64/);
+    }
+  });
+
+  // The writer never sends what the reader refuses, nor refuses what the reader takes.
+  const nested = (levels: number, wrap: (inner: unknown) => unknown, bottom: unknown = null) =>
+    Array.from({ length: levels }).reduce<unknown>(wrap, bottom);
+  it.each<[string, () => unknown, boolean]>([
+    ["64 nested lists", () => nested(64, (inner) => [inner]), true],
+    ["65 nested lists", () => nested(65, (inner) => [inner]), false],
+    ["64 nested maps", () => nested(64, (inner) => new Map([["k", inner]])), true],
+    ["65 nested maps", () => nested(65, (inner) => new Map([["k", inner]])), false],
+    [
+      "a key counts: a list key at the 64th level",
+      () => nested(63, (i) => [i], new Map([[[], 0n]])),
+      false,
+    ],
+    [
+      "a key counts: a text key at the 64th level",
+      () => nested(63, (i) => [i], new Map([["k", 0n]])),
+      true,
+    ],
+    ["1,000,000 values", () => new Array(999_999).fill(null), true],
+    ["1,000,001 values", () => new Array(1_000_000).fill(null), false],
+    ["1,000,000 values with keys", () => new Map([["k", new Array(999_997).fill(null)]]), true],
+    ["1,000,001 values with keys", () => new Map([["k", new Array(999_998).fill(null)]]), false],
+  ])("holds one limit in both directions: %s", (_, make, fits) => {
+    const value = make();
+    const bytes = wireOf(value);
+    if (fits) {
+      expect(hex(codec.encodeMessage(value))).toBe(hex(bytes));
+      expect(() => codec.decodeMessage(bytes)).not.toThrow();
+    } else {
+      expect(() => codec.encodeMessage(value)).toThrow(MessageFormatError);
+      expect(() => codec.decodeMessage(bytes)).toThrow(MessageFormatError);
+    }
   });
 
   const undecodable: [string, number[]][] = [
@@ -227,6 +344,16 @@ describe("StandardMethodCodec", () => {
     }
     expect(thrown).toBeInstanceOf(PlatformException);
     expect(thrown).toMatchObject({ code: "bad", message: "it broke", details: [1n] });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["a whole number as code", 1n, "m"],
+    ["no code", undefined, "m"],
+    ["a list as message", "c", ["m"]],
+  ])("refuses to encode an error reply with %s", (_, code, message) => {
+    expect(() => methods.encodeErrorEnvelope(code as string, message as string)).toThrow(
+      MessageFormatError,
+    );
   });
 
   it("refuses an envelope with an unknown status", () => {

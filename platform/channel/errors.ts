@@ -9,20 +9,27 @@ export interface PlatformExceptionInit {
   details?: unknown;
 }
 
+// An error whose message may be absent: an error reply carries null for "no message", which
+// must not read as an empty one.
+const ErrorWithoutMessage = Error as unknown as new (message?: string) => Omit<Error, "message">;
+
 /** An error reply from the other end of a channel, or an error a handler throws to make one. */
-export class PlatformException extends Error {
+export class PlatformException extends ErrorWithoutMessage {
   override name = "PlatformException";
   readonly code: string;
+  /** `undefined` when the reply carried none (null on the wire), unlike an empty text. */
+  readonly message: string | undefined;
   readonly details: unknown;
 
   constructor({ code, message, details }: PlatformExceptionInit) {
-    super(message ?? "");
+    super(message ?? undefined);
     this.code = code;
+    this.message = message ?? undefined;
     this.details = details ?? null;
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message})`;
+    return `PlatformException(${this.code}, ${this.message ?? "no message"})`;
   }
 }
 

@@ -54,6 +54,21 @@ describe("the table of decoded short strings", () => {
     expect([...(map as Map<string, unknown>).keys()]).toEqual(["aXbcd", "aYbcd"]);
   });
 
+  it("gives back a text that is the start of the one kept in its slot", () => {
+    // "aady" and "aad" share a slot; so do many of the words below, longest first.
+    const words = ["aady", "aad"];
+    for (let n = 5; n >= 1; n--) {
+      for (let i = 0; i < 3 ** n; i++)
+        words.push(
+          i
+            .toString(3)
+            .padStart(n, "0")
+            .replace(/./g, (d) => "ady"[Number(d)]!),
+        );
+    }
+    for (const word of words) expect(codec.decodeMessage(codec.encodeMessage(word))).toBe(word);
+  });
+
   it("gives back non-ASCII strings and strings of equal length exactly", () => {
     for (const text of ["ab", "é", "ab", "é", "\u00e9\u00e9", "abcd"]) {
       expect(codec.decodeMessage(codec.encodeMessage(text))).toBe(text);

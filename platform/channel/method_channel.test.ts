@@ -49,11 +49,15 @@ describe("MethodChannel", () => {
     expect(seen[0]?.arguments).toEqual(new Map([["url", "https://a.test"]]));
   });
 
-  it("resolves null for a success without value, from sync and async handlers", async () => {
+  it.each<[string, unknown]>([
+    ["nothing", undefined],
+    ["null", null],
+    ["a promise of nothing", Promise.resolve()],
+    ["a promise of null", Promise.resolve(null)],
+  ])("answers a handler that returns %s with a success carrying null", async (_, result) => {
     const { app, host } = connected();
-    host.setMethodCallHandler((call) => (call.method === "async" ? Promise.resolve() : undefined));
-    await expect(app.invokeMethod("sync")).resolves.toBeNull();
-    await expect(app.invokeMethod("async")).resolves.toBeNull();
+    host.setMethodCallHandler(() => result);
+    await expect(app.invokeMethod("m")).resolves.toBeNull();
   });
 
   it("turns an error reply into a PlatformException with code, message and details", async () => {
@@ -66,13 +70,33 @@ describe("MethodChannel", () => {
     expect(error).toMatchObject({ code: "denied", message: "no", details: new Map([["k", 1n]]) });
   });
 
-  it("answers any other thrown error with the fixed code and its description", async () => {
+  it("keeps an absent error message absent, and an empty one empty", async () => {
     const { app, host } = connected();
-    host.setMethodCallHandler(async () => {
-      throw new TypeError("bad kind");
+    host.setMethodCallHandler((call) => {
+      throw new PlatformException({ code: "c", message: call.method === "empty" ? "" : undefined });
     });
+    const absent = (await failure(app.invokeMethod("absent"))) as PlatformException;
+    expect(absent.message).toBeUndefined();
+    expect(((await failure(app.invokeMethod("empty"))) as PlatformException).message).toBe("");
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ["an error", () => Promise.reject(new TypeError("bad kind")), "bad kind"],
+    ["an error without message", () => Promise.reject(new RangeError()), "RangeError"],
+    ["a plain string", () => Promise.reject("it broke"), "it broke"],
+    [
+      "a plain string, synchronously",
+      () => {
+        throw "it broke at once";
+      },
+      "it broke at once",
+    ],
+  ])("answers %s thrown by a handler with the fixed code and its text", async (_, run, text) => {
+    const { app, host } = connected();
+    host.setMethodCallHandler(run);
     const error = await failure(app.invokeMethod("x"));
-    expect(error).toMatchObject({ code: HANDLER_ERROR, message: "bad kind" });
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: HANDLER_ERROR, message: text });
   });
 
   it("reports a missing handler naming the method and the channel", async () => {
@@ -82,6 +106,41 @@ describe("MethodChannel", () => {
     expect((error as Error).message).toBe(
       "No implementation found for method launch on channel vantrel_webview_plugin",
     );
+  });
+
+  it("reads an empty reply as a missing implementation, whatever carries it", async () => {
+    for (const reply of [null, new Uint8Array(0), undefined]) {
+      const messenger: BinaryMessenger = {
+        send: async () => reply as Uint8Array | null,
+        setMessageHandler: () => {},
+      };
+      const error = await failure(new MethodChannel(NAME, undefined, messenger).invokeMethod("m"));
+      expect(error, String(reply)).toBeInstanceOf(MissingPluginException);
+    }
+  });
+
+  it.each<[string, BinaryMessenger["send"], RegExp]>([
+    [
+      "send() throws",
+      () => {
+        throw new Error("port closed");
+      },
+      /port closed/,
+    ],
+    ["send() returns no promise", () => null as never, /send\(\) gave null, not a promise/],
+    ["send() rejects", () => Promise.reject(new Error("gone")), /gone/],
+    ["the reply is no bytes", async () => "00" as never, /the reply is a string, not bytes/],
+  ])("rejects, never throws, when %s, naming the method and the channel", async (_, send, why) => {
+    const channel = new MethodChannel(NAME, undefined, { send, setMessageHandler: () => {} });
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = channel.invokeMethod("hide");
+    }).not.toThrow();
+    const error = (await failure(promise!)) as Error;
+    expect(error.message).toMatch(
+      /^The messenger failed to send hide on channel vantrel_webview_plugin: /,
+    );
+    expect(error.message).toMatch(why);
   });
 
   it("rejects an unencodable argument without throwing, naming the method", async () => {

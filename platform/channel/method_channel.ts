@@ -25,7 +25,8 @@ export class MethodChannel {
 
   /**
    * Sends `method` with `args`. The bytes are handed to the messenger before this returns; every
-   * failure, an unencodable argument included, shows only in the promise.
+   * failure, an unencodable argument or a messenger that throws included, shows only in the
+   * promise.
    */
   invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     let bytes: Uint8Array;
@@ -38,13 +39,36 @@ export class MethodChannel {
         ),
       );
     }
-    return this.messenger.send(this.name, bytes).then((reply) => {
-      if (reply === null || reply.length === 0) {
+    let sent: unknown;
+    try {
+      sent = this.messenger.send(this.name, bytes);
+    } catch (error) {
+      return Promise.reject(this.#sendFailure(method, describe(error), error));
+    }
+    if (!isThenable(sent)) {
+      return Promise.reject(
+        this.#sendFailure(method, `send() gave ${kindOf(sent)}, not a promise`, undefined),
+      );
+    }
+    const failed = (error: unknown) => {
+      throw this.#sendFailure(method, describe(error), error);
+    };
+    return Promise.resolve(sent).then((reply) => {
+      if (reply !== null && reply !== undefined && !(reply instanceof Uint8Array)) {
+        throw this.#sendFailure(method, `the reply is ${kindOf(reply)}, not bytes`, undefined);
+      }
+      if (reply == null || reply.length === 0) {
         throw new MissingPluginException(
           `No implementation found for method ${method} on channel ${this.name}`,
         );
       }
       return this.codec.decodeEnvelope(reply) as T;
+    }, failed);
+  }
+
+  #sendFailure(method: string, reason: string, cause: unknown): Error {
+    return new Error(`The messenger failed to send ${method} on channel ${this.name}: ${reason}`, {
+      cause,
     });
   }
 
@@ -113,6 +137,12 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
     (typeof value === "object" || typeof value === "function") &&
     typeof (value as { then?: unknown }).then === "function"
   );
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value !== "object") return `a ${typeof value}`;
+  return `a ${(value as object).constructor?.name ?? "object without prototype"}`;
 }
 
 function describe(error: unknown): string {

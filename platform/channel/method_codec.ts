@@ -49,6 +49,15 @@ export class StandardMethodCodec {
   }
 
   encodeErrorEnvelope(code: string, message?: string | null, details?: unknown): Uint8Array {
+    // What the decoder would refuse is refused here already.
+    if (typeof code !== "string") {
+      throw new MessageFormatError(`the error code must be a string, got ${typeof code}`);
+    }
+    if (message != null && typeof message !== "string") {
+      throw new MessageFormatError(
+        `the error message must be a string or null, got ${typeof message}`,
+      );
+    }
     const writer = new Writer();
     writer.byte(ERROR);
     writeValue(writer, code, 0);

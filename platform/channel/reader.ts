@@ -1,6 +1,7 @@
 // Decoding the byte format (README.md) from bytes that may come from anyone.
 import { MessageFormatError } from "./errors";
-import { CACHED_STRING_MAX, MAX_DEPTH, Tag } from "./wire";
+import { CACHED_STRING_MAX, MAX_DEPTH, MAX_VALUES, Tag } from "./wire";
+import { latin1, Writer, writeValue } from "./writer";
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -28,10 +29,28 @@ function textSlot(bytes: Uint8Array, start: number, end: number): number {
   );
 }
 
+function encodedKey(key: unknown): string {
+  const writer = new Writer();
+  writeValue(writer, key, 0);
+  const bytes = writer.finish();
+  return latin1(bytes, 0, bytes.length);
+}
+
+// A Map folds -0 into 0 and every NaN into one key; as Number objects they stay apart, and
+// encode again as the same float.
+function heldApart(key: unknown): unknown {
+  if (typeof key === "number" && (Number.isNaN(key) || Object.is(key, -0))) {
+    return new Number(key);
+  }
+  return key;
+}
+
 /** Reads one encoding; every length is checked against what is left before it is used. */
 export class Reader {
   readonly bytes: Uint8Array;
   at = 0;
+  /** Values read so far, over the whole message. */
+  values = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
@@ -118,6 +137,7 @@ export class Reader {
   }
 
   value(depth: number): unknown {
+    if (++this.values > MAX_VALUES) this.fail(`more than ${MAX_VALUES} values in one message`);
     const tag = this.byte();
     switch (tag) {
       case Tag.Null:
@@ -153,10 +173,23 @@ export class Reader {
         const count = this.size();
         this.need(count * 2);
         const map = new Map<unknown, unknown>();
+        // Keys are the same key when their shortest encodings are the same bytes. Decoded texts
+        // compare as their bytes do; other keys are compared by their encoding.
+        let seen: Set<string> | undefined;
         for (let i = 0; i < count; i++) {
           const keyAt = this.at;
-          const key = this.value(depth + 1);
-          if (map.has(key)) {
+          let key = this.value(depth + 1);
+          let duplicate: boolean;
+          if (typeof key === "string") {
+            duplicate = map.has(key);
+          } else {
+            seen ??= new Set();
+            const identity = encodedKey(key);
+            duplicate = seen.has(identity);
+            seen.add(identity);
+            key = heldApart(key);
+          }
+          if (duplicate) {
             this.at = keyAt;
             this.fail("duplicate map key");
           }

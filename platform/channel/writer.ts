@@ -1,11 +1,15 @@
 // Encoding values into the byte format (README.md).
 import { MessageFormatError } from "./errors";
-import { CACHED_STRING_MAX, MAX_DEPTH, Tag } from "./wire";
+import { CACHED_STRING_MAX, MAX_DEPTH, MAX_VALUES, Tag } from "./wire";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 const utf8Encoder = new TextEncoder();
+
+// In unicode mode a surrogate pair is one code point, so only lone surrogates match.
+const loneSurrogate = /\p{Cs}/u;
+const loneSurrogates = /\p{Cs}/gu;
 
 // Encoded forms of short strings that recur (map keys, method names), tag and size included.
 const stringCache = new Map<string, Uint8Array>();
@@ -33,6 +37,8 @@ export class Writer {
   bytes: Uint8Array;
   view: DataView;
   length = 0;
+  /** Values written so far, map keys and method names included. */
+  values = 0;
   #shared: boolean;
 
   constructor(capacity = 256) {
@@ -61,6 +67,13 @@ export class Writer {
     bytes.set(this.bytes.subarray(0, this.length));
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer);
+  }
+
+  /** Counts one more value, refusing a message of more than the limit. */
+  count(): void {
+    if (++this.values > MAX_VALUES) {
+      throw new MessageFormatError(`more than ${MAX_VALUES} values in one message`);
+    }
   }
 
   byte(value: number): void {
@@ -121,15 +134,20 @@ function isPlainObject(value: object): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** Writes a string; `recurring` strings (map keys, method names) are cached once encoded. */
-export function writeString(writer: Writer, value: string, recurring = false): void {
+/**
+ * Writes a string; `recurring` strings (map keys, method names) are cached once encoded. UTF-8
+ * has no form for a lone surrogate: it is written as U+FFFD, as any UTF-8 encoder does, and the
+ * result is `true` when that happened.
+ */
+export function writeString(writer: Writer, value: string, recurring = false): boolean {
+  writer.count();
   const length = value.length;
   const cacheable = recurring && length <= CACHED_STRING_MAX;
   if (cacheable) {
     const cached = stringCache.get(value);
     if (cached !== undefined) {
       writer.raw(cached);
-      return;
+      return false;
     }
   }
   const start = writer.length;
@@ -141,6 +159,7 @@ export function writeString(writer: Writer, value: string, recurring = false): v
   const bytes = writer.bytes;
   let at = writer.length;
   let ascii = true;
+  let replaced = false;
   for (let i = 0; i < length; i++) {
     const code = value.charCodeAt(i);
     if (code >= 0x80) {
@@ -152,30 +171,31 @@ export function writeString(writer: Writer, value: string, recurring = false): v
   if (ascii) {
     writer.length = at;
   } else {
+    replaced = loneSurrogate.test(value);
     writer.length = sizeAt;
     const encoded = utf8Encoder.encode(value);
     writer.size(encoded.length);
     writer.raw(encoded);
   }
-  if (cacheable && stringCache.size < STRING_CACHE_LIMIT) {
+  if (cacheable && !replaced && stringCache.size < STRING_CACHE_LIMIT) {
     stringCache.set(value, writer.bytes.slice(start, writer.length));
   }
+  return replaced;
 }
 
 /** Appends the encoding of `value`, refusing what the format cannot carry. */
 export function writeValue(writer: Writer, value: unknown, depth: number): void {
+  if (typeof value === "string") {
+    writeString(writer, value);
+    return;
+  }
+  writer.count();
   switch (typeof value) {
     case "boolean":
       writer.byte(value ? Tag.True : Tag.False);
       return;
     case "number":
-      writer.reserve(9);
-      writer.bytes[writer.length++] = Tag.Float64;
-      writer.view.setFloat64(writer.length, value, true);
-      writer.length += 8;
-      return;
-    case "string":
-      writeString(writer, value);
+      writeFloat(writer, value);
       return;
     case "bigint":
       if (value < INT64_MIN || value > INT64_MAX) break;
@@ -196,6 +216,11 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
         writer.raw(value);
         return;
       }
+      // How a decoded map holds the float keys -0 and NaN, which a Map would fold into others.
+      if (value instanceof Number) {
+        writeFloat(writer, value.valueOf());
+        return;
+      }
       if (depth >= MAX_DEPTH) {
         throw new MessageFormatError(`nesting deeper than ${MAX_DEPTH} levels (or a cycle)`);
       }
@@ -214,16 +239,16 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
       if (value instanceof Map) {
         writer.byte(Tag.Map);
         writer.size(value.size);
-        for (const [key, item] of value) {
-          writeEntry(writer, key, item, depth);
-        }
+        let seen: Set<string> | undefined;
+        for (const [key, item] of value) seen = writeEntry(writer, key, item, depth, value, seen);
         return;
       }
       if (isPlainObject(value)) {
         const keys = Object.keys(value);
         writer.byte(Tag.Map);
         writer.size(keys.length);
-        for (const key of keys) writeEntry(writer, key, value[key], depth);
+        let seen: Set<string> | undefined;
+        for (const key of keys) seen = writeEntry(writer, key, value[key], depth, value, seen);
         return;
       }
       break;
@@ -232,11 +257,59 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
   throw new MessageFormatError(`${describe(value)} cannot be encoded`);
 }
 
-function writeEntry(writer: Writer, key: unknown, item: unknown, depth: number): void {
+function writeFloat(writer: Writer, value: number): void {
+  writer.reserve(9);
+  writer.bytes[writer.length++] = Tag.Float64;
+  writer.view.setFloat64(writer.length, value, true);
+  writer.length += 8;
+}
+
+/** Bytes as a string of one char each: a key's identity, usable in a `Set`. */
+export function latin1(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let at = start; at < end; at += 4096) {
+    const chunk = bytes.subarray(at, Math.min(end, at + 4096));
+    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
+  }
+  return text;
+}
+
+/**
+ * Writes one entry of `container`. Keys are the same key when their bytes are: the container
+ * holds each well-formed text once, but lists, byte strings, boxed numbers and texts written with
+ * U+FFFD may repeat as bytes, so their bytes are kept in `seen` (made on first need, returned).
+ */
+function writeEntry(
+  writer: Writer,
+  key: unknown,
+  item: unknown,
+  depth: number,
+  container: object,
+  seen: Set<string> | undefined,
+): Set<string> | undefined {
   try {
-    if (typeof key === "string") writeString(writer, key, true);
-    else writeValue(writer, key, depth + 1);
+    const keyAt = writer.length;
+    let unique: boolean;
+    if (typeof key === "string") {
+      unique = !writeString(writer, key, true);
+      if (!unique) {
+        const written = key.replace(loneSurrogates, "\uFFFD");
+        const held =
+          container instanceof Map ? container.has(written) : Object.hasOwn(container, written);
+        if (held) throw new MessageFormatError("duplicate map key");
+      }
+    } else {
+      writeValue(writer, key, depth + 1);
+      unique = false;
+    }
+    if (!unique) {
+      seen ??= new Set();
+      const identity = latin1(writer.bytes, keyAt, writer.length);
+      if (seen.has(identity)) throw new MessageFormatError("duplicate map key");
+      seen.add(identity);
+    }
     writeValue(writer, item, depth + 1);
+    return seen;
   } catch (error) {
     throw located(error, typeof key === "string" ? `[${JSON.stringify(key)}]` : "[key]");
   }

@@ -64,7 +64,9 @@ describe("StreamController", () => {
   it("stops delivery at once on cancel, including events already queued", async () => {
     const controller = new StreamController<number>();
     const seen: number[] = [];
+    expect(controller.hasListener).toBe(false);
     const subscription = controller.stream.listen((n) => seen.push(n));
+    expect(controller.hasListener).toBe(true);
     controller.add(1);
     await subscription.cancel();
     controller.add(2);
