@@ -164,6 +164,8 @@ afterEach(() => {
 });
 
 describe("a flood of host calls among app commands", () => {
+  // 100,000 calls take about two seconds alone, far more on a busy machine: the time limit below
+  // only stops a run that hangs.
   it("answers each call as due, delivers every event once and in order, and keeps working", async () => {
     const uncaught: unknown[] = [];
     const hadReportError = Object.hasOwn(globalThis, "reportError");
@@ -283,5 +285,5 @@ describe("a flood of host calls among app commands", () => {
       if (hadReportError) globalThis.reportError = reportError;
       else delete (globalThis as { reportError?: unknown }).reportError;
     }
-  });
+  }, 60_000);
 });
