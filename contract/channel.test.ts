@@ -1,11 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { type LaunchRequest, parseLaunch } from "../host/browser/arguments";
-import { createMessengerPair, MethodChannel } from "../platform/channel";
+import {
+  createMessengerPair,
+  HANDLER_ERROR,
+  MALFORMED_CALL,
+  MethodChannel,
+} from "../platform/channel";
 import { JavascriptChannel, type LaunchOptions, VantrelWebviewPlugin } from "../webview";
 import {
   type ArgumentKind,
   type ArgumentSpec,
   CHANNEL_NAME,
+  errorCodes,
   type LaunchKey,
   launchArguments,
 } from ".";
@@ -58,5 +64,14 @@ describe("every option of the contract", () => {
     const parsed = await launchThrough({ [optionNames[key] ?? key]: given } as LaunchOptions);
     expect(parsed[key]).toEqual(readAs[key] ?? read);
     expect(parsed[key]).not.toEqual(defaults[key]);
+  });
+});
+
+describe("the error codes", () => {
+  it("include those that either side's method channel answers with", () => {
+    expect(Object.keys(errorCodes.app)).toEqual(
+      expect.arrayContaining([HANDLER_ERROR, MALFORMED_CALL]),
+    );
+    expect(Object.keys(errorCodes.host)).toContain(MALFORMED_CALL);
   });
 });
