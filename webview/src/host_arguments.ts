@@ -64,12 +64,24 @@ export function readKeys<Keys extends Record<string, HostCallKind>>(
   map: ReadonlyMap<unknown, unknown>,
 ): Read<Keys> {
   const read: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(keys)) {
+  for (const [key, kind] of entriesOf(keys)) {
     const value = map.get(key);
     read[key] =
       value === undefined || value === null ? undefined : readers[kind](method, key, value);
   }
   return read as Read<Keys>;
+}
+
+// The key lists are the contract's constants: listed once each, not at every call of a flood.
+const entries = new WeakMap<object, [string, HostCallKind][]>();
+
+function entriesOf(keys: Record<string, HostCallKind>): [string, HostCallKind][] {
+  let list = entries.get(keys);
+  if (list === undefined) {
+    list = Object.entries(keys);
+    entries.set(keys, list);
+  }
+  return list;
 }
 
 type CallWithArgument = {
