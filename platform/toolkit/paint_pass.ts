@@ -1,5 +1,6 @@
 import { options } from "preact";
-import type { PaintContext, RenderNode } from "./render_node";
+import { Rect } from "./rect";
+import type { RenderNode } from "./render_node";
 import { nodeSlot } from "./render_node";
 
 /** A box as `getBoundingClientRect` gives it: viewport CSS pixels. */
@@ -17,8 +18,9 @@ const measureInBrowser: Measure = (element) => element.getBoundingClientRect();
 
 interface Entry {
   readonly node: RenderNode;
-  readonly context: PaintContext;
+  readonly box: Element;
   last: MeasuredBox | undefined;
+  lastClip: Rect | undefined;
   dirty: boolean;
 }
 
@@ -43,18 +45,66 @@ function schedule(): void {
   });
 }
 
+/** The layout viewport, in which boxes are measured. */
+function viewport(): Rect {
+  const root = document.documentElement;
+  // A DOM that lays nothing out reports a root of 0×0; the window's size still holds there.
+  const width = root.clientWidth || window.innerWidth;
+  const height = root.clientHeight || window.innerHeight;
+  return Rect.fromLTRB(0, 0, width, height);
+}
+
+const clipping = (overflow: string | undefined) => !!overflow && overflow !== "visible";
+
+/**
+ * The part of the viewport in which what `box` paints can be seen: cut, axis by axis, to the
+ * border box of every ancestor whose overflow on that axis is not `visible`. The overflow of
+ * `<body>` and `<html>` belongs to the viewport itself, so the walk stops below them.
+ */
+function clipOf(box: Element, screen: Rect): Rect {
+  let clip = screen;
+  const { body, documentElement } = document;
+  for (
+    let element = box.parentElement;
+    element && element !== body && element !== documentElement;
+    element = element.parentElement
+  ) {
+    const style = getComputedStyle(element);
+    // Some DOMs compute only the shorthand, which reads "x y" or one value for both.
+    const [x = "", y = x] = style.overflow.split(" ");
+    const clipsX = clipping(style.overflowX || x);
+    const clipsY = clipping(style.overflowY || y);
+    if (!clipsX && !clipsY) continue;
+    const { left, top, width, height } = measure(element);
+    // This way round an empty clip still lies on the screen.
+    clip = Rect.fromLTRB(
+      clipsX ? left : clip.left,
+      clipsY ? top : clip.top,
+      clipsX ? left + width : clip.right,
+      clipsY ? top + height : clip.bottom,
+    ).intersect(clip);
+  }
+  return clip;
+}
+
 function runPass(): void {
   // Every read before any paint, so that the frame costs at most one layout.
-  const boxes = [...entries.values()].map((entry) => [entry, measure(entry.context.box)] as const);
+  const screen = viewport();
+  const boxes = [...entries.values()].map(
+    (entry) => [entry, measure(entry.box), clipOf(entry.box, screen)] as const,
+  );
   const errors: unknown[] = [];
-  for (const [entry, box] of boxes) {
+  for (const [entry, box, clip] of boxes) {
     if (!entries.has(entry.node)) continue;
-    if (!entry.dirty && entry.last && same(entry.last, box)) continue;
+    if (!entry.dirty && entry.last && same(entry.last, box) && clip.equals(entry.lastClip)) {
+      continue;
+    }
     entry.last = box;
+    entry.lastClip = clip;
     entry.dirty = false;
     nodeSlot(entry.node).size = { width: box.width, height: box.height };
     try {
-      entry.node.paint(entry.context, { x: box.left, y: box.top });
+      entry.node.paint({ box: entry.box, clip }, { x: box.left, y: box.top });
     } catch (error) {
       errors.push(error);
     }
@@ -115,7 +165,7 @@ function hookPreact(): void {
 export function addToPaint(node: RenderNode, box: Element): void {
   if (entries.size === 0) listen(true);
   hookPreact();
-  const entry: Entry = { node, context: { box }, last: undefined, dirty: true };
+  const entry: Entry = { node, box, last: undefined, lastClip: undefined, dirty: true };
   entries.set(node, entry);
   nodeSlot(node).requestPaint = () => {
     entry.dirty = true;
@@ -131,7 +181,7 @@ export function removeFromPaint(node: RenderNode): void {
   if (!entry) return;
   entries.delete(node);
   nodeSlot(node).requestPaint = undefined;
-  resizeObserver?.unobserve(entry.context.box);
+  resizeObserver?.unobserve(entry.box);
   if (entries.size > 0) return;
   listen(false);
   if (frame !== undefined) cancelAnimationFrame(frame);
@@ -139,8 +189,8 @@ export function removeFromPaint(node: RenderNode): void {
 }
 
 /**
- * For tests: measure boxes with `source` (one call per node and pass) in place of the browser's
- * layout; `undefined` restores the browser's.
+ * For tests: measure boxes with `source` in place of the browser's layout (each node's box, and
+ * the boxes of the ancestors that clip it, once per pass); `undefined` restores the browser's.
  */
 export function setMeasure(source: Measure | undefined): void {
   measure = source ?? measureInBrowser;

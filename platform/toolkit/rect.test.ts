@@ -25,6 +25,18 @@ describe("Rect", () => {
     expect(Rect.fromLTRB(l2, t2, r2, b2).equals(Rect.fromLTRB(l1, t1, r1, b1))).toBe(equal);
   });
 
+  it.each([
+    ["inside: itself", [10, 10, 20, 20], [10, 10, 20, 20]],
+    ["overlapping: the shared part", [50, 80, 150, 120], [50, 80, 100, 100]],
+    ["around it: the other", [-10, -10, 200, 200], [0, 0, 100, 100]],
+    ["beyond the right: empty at the right edge", [150, 10, 180, 20], [100, 10, 100, 20]],
+    ["above: empty at the top edge", [10, -40, 20, -20], [10, 0, 20, 0]],
+    ["beyond a corner: empty at the corner", [120, 130, 140, 150], [100, 100, 100, 100]],
+  ] as const)("intersect with 0,0–100,100: %s", (_name, [l, t, r, b], [el, et, er, eb]) => {
+    const screen = Rect.fromLTRB(0, 0, 100, 100);
+    expect(Rect.fromLTRB(l, t, r, b).intersect(screen)).toEqual(Rect.fromLTRB(el, et, er, eb));
+  });
+
   it("equals nothing that is not a Rect", () => {
     const rect = Rect.fromLTRB(1, 2, 3, 4);
     expect(rect.equals(undefined)).toBe(false);

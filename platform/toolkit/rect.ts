@@ -25,6 +25,18 @@ export class Rect {
     return this.bottom - this.top;
   }
 
+  /**
+   * The part of this rectangle that lies inside `other`. Where they do not overlap, the result
+   * is empty (zero width or height) at the nearest edge of `other`, never of negative size.
+   */
+  intersect(other: Rect): Rect {
+    const left = Math.min(Math.max(this.left, other.left), other.right);
+    const top = Math.min(Math.max(this.top, other.top), other.bottom);
+    const right = Math.max(Math.min(this.right, other.right), left);
+    const bottom = Math.max(Math.min(this.bottom, other.bottom), top);
+    return new Rect(left, top, right, bottom);
+  }
+
   /** True when all four edges are equal. */
   equals(other: Rect | null | undefined): boolean {
     return (

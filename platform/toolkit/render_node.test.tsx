@@ -7,10 +7,11 @@ import type { Point, Size } from "./geometry";
 import { LayoutElement } from "./layout_element";
 import { Page, PageState } from "./page";
 import { flushPaint, type MeasuredBox, requestPaintPass, setMeasure } from "./paint_pass";
+import { Rect } from "./rect";
 import { type PaintContext, RenderNode } from "./render_node";
 
 const log: string[] = [];
-const paints: { node: ProbeNode; offset: Point; size: Size }[] = [];
+const paints: { node: ProbeNode; offset: Point; size: Size; clip: Rect }[] = [];
 
 class ProbeNode extends RenderNode {
   constructor(public tag: string) {
@@ -19,7 +20,7 @@ class ProbeNode extends RenderNode {
   override paint(context: PaintContext, offset: Point): void {
     super.paint(context, offset);
     log.push(`paint ${this.tag}`);
-    paints.push({ node: this, offset, size: this.size });
+    paints.push({ node: this, offset, size: this.size, clip: context.clip });
   }
 }
 
@@ -228,5 +229,108 @@ describe("render nodes", () => {
     );
     expect(() => flushPaint()).toThrow("boom");
     expect(paints.map((paint) => paint.node.tag)).toEqual(["good"]);
+  });
+});
+
+describe("the clip of a paint", () => {
+  type Overflow = Partial<Pick<CSSStyleDeclaration, "overflow" | "overflowX" | "overflowY">>;
+  interface Ancestor {
+    readonly style: Overflow;
+    readonly at: MeasuredBox;
+  }
+  const at = (left: number, top: number, width: number, height: number) => ({
+    left,
+    top,
+    width,
+    height,
+  });
+  const hidden = (box: MeasuredBox): Ancestor => ({ style: { overflow: "hidden" }, at: box });
+
+  /** Renders the probe inside `ancestors`, outermost first, each measured at its `at`. */
+  function paintInside(ancestors: readonly Ancestor[]): void {
+    const boxes = new Map<string, MeasuredBox>();
+    let tree: ComponentChildren = toVNode(new Probe("a"));
+    for (let i = ancestors.length - 1; i >= 0; i--) {
+      boxes.set(`ancestor-${i}`, ancestors[i]?.at as MeasuredBox);
+      tree = (
+        <div id={`ancestor-${i}`} style={ancestors[i]?.style as Record<string, string>}>
+          {tree}
+        </div>
+      );
+    }
+    setMeasure((element) => boxes.get(element.id) ?? box);
+    render(tree as preact.VNode);
+    flushPaint();
+  }
+
+  // happy-dom's window: 1024 × 768.
+  it.each<[string, Ancestor[], Rect]>([
+    [
+      "no ancestor clips: the viewport",
+      [{ style: {}, at: at(0, 0, 10, 10) }],
+      Rect.fromLTRB(0, 0, 1024, 768),
+    ],
+    ["one that hides its overflow", [hidden(at(0, 0, 300, 200))], Rect.fromLTRB(0, 0, 300, 200)],
+    [
+      "two of them: where both let it show",
+      [hidden(at(0, 0, 300, 200)), hidden(at(100, 50, 500, 500))],
+      Rect.fromLTRB(100, 50, 300, 200),
+    ],
+    [
+      "one that scrolls",
+      [{ style: { overflow: "auto" }, at: at(0, 0, 300, 200) }],
+      Rect.fromLTRB(0, 0, 300, 200),
+    ],
+    [
+      "one that clips across only",
+      [{ style: { overflowX: "clip" }, at: at(10, 20, 300, 200) }],
+      Rect.fromLTRB(10, 0, 310, 768),
+    ],
+    [
+      "one that clips down only",
+      [{ style: { overflowY: "hidden" }, at: at(10, 20, 300, 200) }],
+      Rect.fromLTRB(0, 20, 1024, 220),
+    ],
+    [
+      "one larger than the screen",
+      [hidden(at(-50, -50, 2000, 2000))],
+      Rect.fromLTRB(0, 0, 1024, 768),
+    ],
+    [
+      "one entirely off the screen: nothing shows",
+      [hidden(at(2000, 100, 300, 200))],
+      Rect.fromLTRB(1024, 100, 1024, 300),
+    ],
+  ])("%s", (_name, ancestors, clip) => {
+    paintInside(ancestors);
+    expect(paints.map((paint) => paint.clip)).toEqual([clip]);
+  });
+
+  it("leaves the overflow of <body> to the viewport it belongs to", () => {
+    document.body.style.overflow = "hidden";
+    try {
+      setMeasure((element) => (element === document.body ? at(0, 0, 10, 10) : box));
+      render(toVNode(new Probe("a")));
+      flushPaint();
+      expect(paints[0]?.clip).toEqual(Rect.fromLTRB(0, 0, 1024, 768));
+    } finally {
+      document.body.style.overflow = "";
+    }
+  });
+
+  it("repaints when only the clip changes", async () => {
+    const outer = { box: at(0, 0, 300, 200) };
+    render(<div style={{ overflow: "hidden" }}>{toVNode(new Probe("a"))}</div>);
+    setMeasure((element) => (element.hasAttribute("data-render-node") ? box : outer.box));
+    await nextFrame();
+    requestPaintPass();
+    await nextFrame();
+    outer.box = at(0, 0, 300, 40);
+    requestPaintPass();
+    await nextFrame();
+    expect(paints.map((paint) => [paint.offset, paint.clip])).toEqual([
+      [{ x: 10, y: 20 }, Rect.fromLTRB(0, 0, 300, 200)],
+      [{ x: 10, y: 20 }, Rect.fromLTRB(0, 0, 300, 40)],
+    ]);
   });
 });

@@ -1,8 +1,15 @@
 import type { Point, Size } from "./geometry";
+import type { Rect } from "./rect";
 
-/** What a paint is given besides its offset: the DOM box that the node occupies. */
+/** What a paint is given besides its offset. */
 export interface PaintContext {
+  /** The DOM box that the node occupies. */
   readonly box: Element;
+  /**
+   * Where on screen anything of the node can be seen: the viewport, cut down by every ancestor
+   * that clips its overflow. `clip.intersect(rect)` is the visible part of a rectangle.
+   */
+  readonly clip: Rect;
 }
 
 interface NodeSlot {
