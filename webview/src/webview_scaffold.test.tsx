@@ -394,6 +394,25 @@ describe("WebviewScaffold", () => {
     expect(await sent()).toEqual(["close", "launch", "close"]);
     expect(new VantrelWebviewPlugin()).not.toBe(bridge);
   });
+
+  it("launches over the part of the placeholder inside the body, and follows that part", async () => {
+    // A logo taller than the body above a bottom bar, as on a phone held sideways.
+    const body = { box: { left: 0, top: 0, width: 860, height: 356 } };
+    setMeasure((element) => {
+      if (element.hasAttribute("data-frame-body")) return body.box;
+      if (element.hasAttribute("data-render-node")) return box;
+      return { left: 0, top: 0, width: 860, height: 412 };
+    });
+    open({ url, bottomBar: <nav>bar</nav> });
+    paintAt({ left: 0, top: 0, width: 512, height: 512 });
+    // The keyboard comes up over a frame that shrinks for it.
+    body.box = { left: 0, top: 0, width: 860, height: 150 };
+    paintAt({ left: 0, top: 0, width: 512, height: 512 });
+    await advance(250);
+    expect(await sent()).toEqual(["close", "launch", "resize"]);
+    expect(pairs(host.calls[1]?.arguments)).toContainEqual(["rect", wireRect(0, 0, 512, 356)]);
+    expect(pairs(host.calls[2]?.arguments)).toEqual([["rect", wireRect(0, 0, 512, 150)]]);
+  });
 });
 
 // --- the placeholder's render node ---------------------------------------------------------
@@ -447,15 +466,39 @@ describe("_WebviewPlaceholder", () => {
     expect(log).toEqual(["second"]);
   });
 
+  it("reports only the part that the body lets show, and nothing of it once it is all hidden", () => {
+    const reports: Rect[] = [];
+    let bodyBox: MeasuredBox = { left: 0, top: 0, width: 860, height: 356 };
+    setMeasure((element) => (element.id === "body" ? bodyBox : box));
+    render(
+      <div id="body" style={{ overflow: "hidden" }}>
+        {placeholder((rect) => reports.push(rect))}
+      </div>,
+    );
+    paint({ left: 0, top: 0, width: 512, height: 512 });
+    paint({ left: 0, top: -100, width: 512, height: 512 });
+    bodyBox = { left: 0, top: 0, width: 300, height: 200 };
+    paint({ left: 0, top: -100, width: 512, height: 512 });
+    paint({ left: 0, top: 250, width: 512, height: 512 });
+    // Moved up by 100, it still fills the body: the part that shows is the same, and unreported.
+    expect(reports).toEqual([
+      Rect.fromLTRB(0, 0, 512, 356),
+      Rect.fromLTRB(0, 0, 300, 200),
+      // Below the body: an empty rectangle along its lower edge.
+      Rect.fromLTRB(0, 200, 300, 200),
+    ]);
+  });
+
   it("tracks its rectangle without a callback and hands it to one set later", () => {
     const node = new _WebviewPlaceholderRender();
-    node.paint({ box: document.body }, { x: 3, y: 4 });
+    const context = { box: document.body, clip: Rect.fromLTRB(0, 0, 400, 800) };
+    node.paint(context, { x: 3, y: 4 });
     const reports: Rect[] = [];
     node.onRectChanged = (rect) => reports.push(rect);
     // Never laid out: the smallest size.
     expect(reports).toEqual([Rect.fromLTRB(3, 4, 3, 4)]);
     node.onRectChanged = undefined;
-    node.paint({ box: document.body }, { x: 5, y: 4 });
+    node.paint(context, { x: 5, y: 4 });
     expect(reports).toHaveLength(1);
   });
 });

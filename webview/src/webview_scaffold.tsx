@@ -197,11 +197,13 @@ export class _WebviewPlaceholder extends LayoutElement<_WebviewPlaceholderRender
 }
 
 /**
- * @internal The placeholder's render node: at each paint it forms the rectangle it occupies and
- * reports it when it differs from the last one. Exported for tests only.
+ * @internal The placeholder's render node: at each paint it forms the visible part of the
+ * rectangle it occupies and reports it when it differs from the last one. Exported for tests
+ * only.
  */
 export class _WebviewPlaceholderRender extends RenderNode {
   private _onRectChanged: RectCallback | undefined;
+  // The visible part of the node's box at its last paint.
   private _rect: Rect | undefined = undefined;
 
   /** Stores the callback without a report: nothing has been painted yet. */
@@ -230,7 +232,11 @@ export class _WebviewPlaceholderRender extends RenderNode {
   override paint(context: PaintContext, offset: Point): void {
     super.paint(context, offset);
     const { width, height } = this.size;
-    const rect = Rect.fromLTRB(offset.x, offset.y, offset.x + width, offset.y + height);
+    // Only the part that shows: the web view lies above the whole page, so over a clipped
+    // placeholder it would cover the bars around the body, or reach past the screen.
+    const rect = Rect.fromLTRB(offset.x, offset.y, offset.x + width, offset.y + height).intersect(
+      context.clip,
+    );
     if (rect.equals(this._rect)) return;
     this._rect = rect;
     this.notifyRect();
