@@ -388,12 +388,40 @@ describe("WebviewScaffold", () => {
     expect(VantrelWebviewPlugin._instance).toBeUndefined();
     await host.flush();
     expect(ended).toBe(true);
+    // Its own teardown does not make it take the next bridge.
+    expect(VantrelWebviewPlugin._instance).toBeUndefined();
     // The disposed bridge still hears back events, but the page no longer listens.
     expect(bridge._backEvents.hasListener).toBe(false);
     await back();
     expect(await sent()).toEqual(["close", "launch", "close"]);
     expect(new VantrelWebviewPlugin()).not.toBe(bridge);
   });
+
+  it.each([{ hidden: true }, { hidden: false }])(
+    "takes the next bridge when another page disposes of the shared one under it (hidden: $hidden)",
+    async ({ hidden }) => {
+      const route = open({ url, hidden });
+      paintAt(A);
+      // As the teardown of a page over this one does.
+      bridge.dispose();
+      await host.flush();
+      const next = VantrelWebviewPlugin._instance as VantrelWebviewPlugin;
+      expect(next).toBeDefined();
+      expect(next).not.toBe(bridge);
+      expect(bridge._backEvents.hasListener).toBe(false);
+      expect(next._stateEvents.hasListener).toBe(hidden);
+
+      // The host's calls reach the next bridge, and the page still answers them.
+      await host.invoke("onState", new Map([["type", "finishLoad"]]));
+      expect(await sent()).toEqual(["close", "launch", ...(hidden ? ["show"] : [])]);
+      await back();
+      expect(route.isActive).toBe(false);
+      expect(host.methods.slice(-2)).toEqual(["close", "close"]);
+      // Its teardown disposes of the bridge it holds now.
+      expect(VantrelWebviewPlugin._instance).toBeUndefined();
+      expect(next._stateEvents.isClosed).toBe(true);
+    },
+  );
 
   it("launches over the part of the placeholder inside the body, and follows that part", async () => {
     // A logo taller than the body above a bottom bar, as on a phone held sideways.

@@ -89,22 +89,43 @@ export class WebviewScaffold extends Page {
 
 /** @internal The state of a `WebviewScaffold`. */
 export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
-  // Taken at creation, before the set-up, and kept for the state's whole life.
-  private readonly _webviewPlugin: VantrelWebviewPlugin = new VantrelWebviewPlugin();
+  // Taken at creation, before the set-up; taken anew only if another page disposes of it.
+  private _webviewPlugin: VantrelWebviewPlugin = new VantrelWebviewPlugin();
   private _webviewRect: Rect | undefined = undefined;
   private _resizeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _revealSubscription: StreamSubscription | undefined = undefined;
   private _backSubscription: StreamSubscription | undefined = undefined;
+  // Listens for nothing but the end of the bridge's streams.
+  #disposalWatch: StreamSubscription | undefined = undefined;
 
   override setUp(): void {
     // Whatever web view is open goes before this screen opens its own at the first paint.
     void this._webviewPlugin.close();
-    this._backSubscription = this._webviewPlugin.onBack.listen(() => void this.#handleBack());
-    if (this.page.launchOptions.hidden === true) {
-      this._revealSubscription = this._webviewPlugin.onStateChanged.listen((event) =>
-        this.#reveal(event),
-      );
+    this.#listen(this.page.launchOptions.hidden === true);
+  }
+
+  #listen(reveal: boolean): void {
+    const bridge = this._webviewPlugin;
+    this._backSubscription = bridge.onBack.listen(() => void this.#handleBack());
+    if (reveal) {
+      this._revealSubscription = bridge.onStateChanged.listen((event) => this.#reveal(event));
     }
+    this.#disposalWatch = bridge.onDestroy.listen(() => {}, {
+      onDone: () => this.#bridgeDisposed(bridge),
+    });
+  }
+
+  // Another page disposed of the shared bridge while this one is still up (a page over this one
+  // was torn down): the host's calls now reach the next bridge, so follow them there. The old
+  // back stream stays open, and would never hear from the host again.
+  #bridgeDisposed(bridge: VantrelWebviewPlugin): void {
+    if (!this.mounted || bridge !== this._webviewPlugin) return;
+    const reveal = this._revealSubscription !== undefined;
+    void this._backSubscription?.cancel();
+    void this._revealSubscription?.cancel();
+    this._revealSubscription = undefined;
+    this._webviewPlugin = new VantrelWebviewPlugin();
+    this.#listen(reveal);
   }
 
   override build(_scope: BuildScope): Child {
@@ -129,6 +150,7 @@ export class _WebviewScaffoldState extends PageState<WebviewScaffold> {
     this._resizeTimer = undefined;
     void this._webviewPlugin.close();
     void this._revealSubscription?.cancel();
+    void this.#disposalWatch?.cancel();
     this._webviewPlugin.dispose();
   }
 
