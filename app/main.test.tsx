@@ -256,6 +256,87 @@ describe("the splash page", () => {
     expect(count("show")).toBe(0);
   });
 
+  describe("when a page over it has gone", () => {
+    const ways = [
+      {
+        name: "/#/widget opened at start, left before 2 s: opens the site at 2 s",
+        direct: true,
+        backAt: 1000,
+        destroyed: false,
+        reopens: true,
+      },
+      {
+        name: "/#/widget opened at start, left after 2 s: opens the site again",
+        direct: true,
+        backAt: 2500,
+        destroyed: false,
+        reopens: true,
+      },
+      {
+        name: "/#/widget opened over the shown site, which it closed: opens the site again",
+        direct: false,
+        backAt: 500,
+        destroyed: true,
+        reopens: true,
+      },
+      {
+        name: "a page left over the site that the host never destroyed: leaves it be",
+        direct: false,
+        backAt: 500,
+        destroyed: false,
+        reopens: false,
+      },
+    ];
+    it.each(ways)("$name", async ({ direct, backAt, destroyed, reopens }) => {
+      setMeasure(() => ({ left: 0, top: 0, width: 400, height: 400 }));
+      if (direct) {
+        setFragment("#/widget");
+        await host.flush();
+      }
+      start();
+      if (!direct) {
+        await vi.advanceTimersByTimeAsync(2000);
+        location.hash = "#/widget";
+        await host.flush();
+      }
+      flushPaint();
+      await host.flush();
+      // What the host says of the splash's web view that the page's set-up closed.
+      if (destroyed) await host.invoke("onDestroy");
+      await vi.advanceTimersByTimeAsync(backAt);
+      await host.flush();
+      const before = host.calls.length;
+
+      // The phone's back control: the page closes its web view and is popped; its teardown
+      // closes again and disposes of the shared bridge that the splash holds too.
+      await host.invoke("onBack");
+      await host.flush();
+      await vi.advanceTimersByTimeAsync(2000);
+      await host.flush();
+      expect(container.querySelectorAll("[data-route]")).toHaveLength(1);
+      const after = host.calls.slice(before);
+      expect(after.map((call) => call.method)).toEqual(
+        reopens ? ["close", "close", "launch", "hide"] : ["close", "close"],
+      );
+      if (reopens) expect(pairs(after[2]?.arguments)).toEqual(defaultLaunchPairs(selectedUrl));
+
+      // The splash follows the host's calls on the bridge it took anew.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await host.invoke("onState", { type: "finishLoad" })).toEqual({
+        ok: true,
+        value: null,
+      });
+      await host.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      await host.flush();
+      expect(host.methods.at(-1)).toBe("show");
+      expect(notice()).toBeNull();
+      await host.invoke("onDestroy");
+      await host.flush();
+      expect(notice()?.textContent).toBe("Webview Destroyed");
+    });
+  });
+
   it("draws the logos from the screen size and follows a resize", async () => {
     start();
     const box = (color: string) =>

@@ -18,6 +18,7 @@ import {
   PageState,
   type Palette,
   Route,
+  RouteStack,
   Row,
   runApp,
   ScreenSize,
@@ -71,30 +72,86 @@ export class MyHomePage extends Page {
 const homePage = new MyHomePage();
 
 class _MyHomePageState extends PageState<MyHomePage> {
-  private readonly _webviewPlugin = new VantrelWebviewPlugin();
+  // Taken anew only if another page disposes of it while the splash is still up.
+  private _webviewPlugin = new VantrelWebviewPlugin();
   private _destroySubscription: StreamSubscription | undefined;
   private _stateSubscription: StreamSubscription | undefined;
   private readonly _frameKey = new FrameKey();
+  #started = false;
+  // Whether the web view that the splash launched is still up, as far as the host has told.
+  #open = false;
+  #stopWatchingRoute: (() => void) | undefined;
 
   override setUp(): void {
     // Kept nowhere and never cancelled: the web view opens even if the splash has gone by then.
     setTimeout(() => {
-      if (this.#covered()) return;
-      // Not awaited: "hide" goes out in the same turn as "launch", before any reply, so the
-      // empty web view is never painted. A failure is left to the unhandled-rejection handler.
-      void this._webviewPlugin.launch(selectedUrl);
-      void this._webviewPlugin.hide();
+      this.#started = true;
+      if (!this.#covered()) this.#launch();
     }, startDelay);
+    this.#listen();
+    this.#watchRoute();
+  }
 
-    this._destroySubscription = this._webviewPlugin.onDestroy.listen(() => {
-      if (!this.mounted) return;
-      this._frameKey.current?.showNotice({ text: noticeText, duration: noticeDuration });
-    });
+  #launch(): void {
+    this.#open = true;
+    // Not awaited: "hide" goes out in the same turn as "launch", before any reply, so the
+    // empty web view is never painted. A failure is left to the unhandled-rejection handler.
+    void this._webviewPlugin.launch(selectedUrl);
+    void this._webviewPlugin.hide();
+  }
 
-    this._stateSubscription = this._webviewPlugin.onStateChanged.listen((state) => {
-      if (!this.mounted) return;
+  #listen(): void {
+    const bridge = this._webviewPlugin;
+    const onDone = () => this.#bridgeDisposed(bridge);
+    this._destroySubscription = bridge.onDestroy.listen(
+      () => {
+        this.#open = false;
+        if (!this.mounted) return;
+        this._frameKey.current?.showNotice({ text: noticeText, duration: noticeDuration });
+      },
+      { onDone },
+    );
+    this._stateSubscription = bridge.onStateChanged.listen(
+      (state) => {
+        if (!this.mounted) return;
+        setTimeout(() => {
+          if (state.type === WebViewState.finishLoad) void this._webviewPlugin.show();
+        }, 0);
+      },
+      { onDone },
+    );
+  }
+
+  // A page over the splash disposed of the shared bridge in its teardown: the host's calls now
+  // reach the next bridge, so the reveal and the notice follow them there.
+  #bridgeDisposed(bridge: VantrelWebviewPlugin): void {
+    // Both streams end together; the second end finds the bridge already replaced.
+    if (!this.mounted || bridge !== this._webviewPlugin) return;
+    this._webviewPlugin = new VantrelWebviewPlugin();
+    this.#listen();
+  }
+
+  // When the splash is on top again, a page over it may have closed the splash's web view (a web
+  // page screen does, at its set-up) or opened none: without a new one the user would be left
+  // on the splash for good.
+  #watchRoute(): void {
+    let route: Route;
+    let stack: RouteStack;
+    try {
+      route = Route.of(this.scope);
+      stack = RouteStack.of(this.scope);
+    } catch {
+      return;
+    }
+    let covered = !route.isCurrent;
+    this.#stopWatchingRoute = stack.listen(() => {
+      const uncovered = covered && route.isCurrent;
+      covered = !route.isCurrent;
+      if (!uncovered) return;
+      // The popped page is torn down in the rebuild that follows, and its teardown closes the
+      // web view: launch only after that.
       setTimeout(() => {
-        if (state.type === WebViewState.finishLoad) void this._webviewPlugin.show();
+        if (this.mounted && this.#started && !this.#open && route.isCurrent) this.#launch();
       }, 0);
     });
   }
@@ -134,6 +191,7 @@ class _MyHomePageState extends PageState<MyHomePage> {
   override tearDown(): void {
     void this._destroySubscription?.cancel();
     void this._stateSubscription?.cancel();
+    this.#stopWatchingRoute?.();
     this._webviewPlugin.dispose();
   }
 }
