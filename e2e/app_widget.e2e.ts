@@ -1,5 +1,6 @@
 // The application's web page route "/widget" in a real browser, over the real host and the
 // demo site: the web view over the logo, the bar's buttons, the "Print" channel and Escape.
+// Every way back from the route: widget_leave.e2e.ts.
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
 import { DOCS, docsShot } from "./docs_shot";
 import { SITE_URL } from "./env";
@@ -173,11 +174,13 @@ test(`the bar goes back, forward and reloads in the web view; Print writes a con
   await page.waitForTimeout(300);
   expect(lines.filter((line) => line.includes("Hello"))).toEqual([GREETING]);
 
-  // Escape is the phone's back control: the route's web view closes and the route is popped.
+  // Escape is the phone's back control: the route's web view closes and the route is popped;
+  // the splash then opens the site again, over the whole screen.
   await page.keyboard.press("Escape");
-  await expect(frame).toHaveCount(0);
   await expect.poll(() => routes(page)).toEqual([{ name: "/", visibility: "visible" }]);
   await expect(page.locator('[data-route="/"] img')).toHaveCount(2);
+  await expect.poll(() => boxOf(frame)).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await expect(frame).toHaveCSS("visibility", "visible");
   await page.screenshot({ path: testInfo.outputPath("widget-popped.png") });
   end();
 });
