@@ -45,7 +45,7 @@ export async function run(): Promise<Row[]> {
 
   const row = makeRow({
     id: "2",
-    name: "JavaScript shipped by the production build (all .js, gzip -9), vs a minimal Preact page with one class component",
+    name: "JavaScript shipped by the production build (all .js but the sites' agent.js, gzip -9), vs a minimal Preact page with one class component",
     ours: ours.gzip / 1024,
     rival: rival.gzip / 1024,
     unit: "kB gzip",

@@ -50,9 +50,13 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The JavaScript files of a build: their sizes as written and at gzip level 9. */
+/**
+ * The JavaScript files of a build that its page loads: their sizes as written and at gzip level
+ * 9. The page agent beside index.html is left out: sites load it, the app's page never does.
+ */
 export function scriptSizes(outDir: string): { files: number; raw: number; gzip: number } {
-  const scripts = filesUnder(outDir).filter((path) => /\.m?js$/.test(path));
+  const agent = join(outDir, "agent.js");
+  const scripts = filesUnder(outDir).filter((path) => /\.m?js$/.test(path) && path !== agent);
   let raw = 0;
   let gzip = 0;
   for (const path of scripts) {
