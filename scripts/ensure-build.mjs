@@ -12,6 +12,7 @@ const inputs = [
   "index.html",
   "vite.config.ts",
   "scripts/app-icons.ts",
+  "scripts/page-agent.ts",
   "package-lock.json",
   "app",
   "webview",
