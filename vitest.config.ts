@@ -4,6 +4,6 @@ export default defineConfig({
   test: {
     environment: "happy-dom",
     include: ["**/*.test.ts", "**/*.test.tsx"],
-    exclude: ["node_modules/**", "dist/**", "e2e/**"],
+    exclude: ["node_modules/**", "dist/**", "e2e/**", "fuzz/results/**"],
   },
 });

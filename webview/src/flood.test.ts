@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
+import { Prng } from "../../fuzz/prng";
 import {
   HANDLER_ERROR,
   MALFORMED_CALL,
@@ -7,7 +8,6 @@ import {
   StandardMethodCodec,
   setDefaultMessenger,
 } from "../../platform/channel";
-import { Prng } from "../../platform/channel/fuzz/prng";
 import { VantrelWebviewPlugin, webViewStates } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { listenToEveryStream, plain, type Sink } from "./testing/bridge_events";

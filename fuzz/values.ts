@@ -1,4 +1,4 @@
-import { StandardMessageCodec, StandardMethodCodec } from "..";
+import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
 import type { SeedFrame } from "./frames";
 import type { Prng } from "./prng";
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { StandardMethodCodec } from "../../../platform/channel";
-import { codecSeeds } from "../../../platform/channel/fuzz/corpus";
-import { formatReport, type Outcome, runFuzz } from "../../../platform/channel/fuzz/engine";
-import type { FuzzCase } from "../../../platform/channel/fuzz/frames";
+import { StandardMethodCodec } from "../platform/channel";
+import { bridgeSeeds } from "./bridge_corpus";
 import { bridgeTarget } from "./bridge_target";
-import { bridgeSeeds } from "./corpus";
+import { codecSeeds } from "./codec_corpus";
+import { formatReport, type Outcome, runFuzz } from "./engine";
+import type { FuzzCase } from "./frames";
 
 const codec = new StandardMethodCodec();
 const call = (method: string, args?: unknown) =>

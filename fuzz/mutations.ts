@@ -1,4 +1,4 @@
-import { MAX_DEPTH } from "../message_codec";
+import { MAX_DEPTH } from "../platform/channel/wire";
 import type { Layout } from "./layout";
 import type { Prng } from "./prng";
 

@@ -1,4 +1,4 @@
-import { StandardMessageCodec, StandardMethodCodec } from "..";
+import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
 import { type SeedFrame, seedFrame } from "./frames";
 
 const messages = new StandardMessageCodec();

@@ -1,4 +1,4 @@
-import { StandardMessageCodec, StandardMethodCodec } from "..";
+import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
 import { type FrameKind, frameKinds, type Layout, layoutOf } from "./layout";
 import { concat, type MutationContext, mutate } from "./mutations";
 import type { Prng } from "./prng";

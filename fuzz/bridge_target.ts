@@ -8,19 +8,12 @@ import {
   MethodChannel,
   PlatformException,
   StandardMethodCodec,
-} from "../../../platform/channel";
-import { sameValue } from "../../../platform/channel/fuzz/decoders";
-import {
-  fault,
-  type Outcome,
-  type RunFault,
-  returned,
-  type Target,
-  threw,
-} from "../../../platform/channel/fuzz/engine";
-import { VantrelWebviewPlugin, webViewStates } from "../base";
-import { JavascriptChannel } from "../javascript_channel";
-import { listenToEveryStream, plain, type Sink } from "../testing/bridge_events";
+} from "../platform/channel";
+import { VantrelWebviewPlugin, webViewStates } from "../webview/src/base";
+import { JavascriptChannel } from "../webview/src/javascript_channel";
+import { listenToEveryStream, plain, type Sink } from "../webview/src/testing/bridge_events";
+import { sameValue } from "./codec_targets";
+import { fault, type Outcome, type RunFault, returned, type Target, threw } from "./engine";
 
 const CHANNEL = "vantrel_webview_plugin";
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);

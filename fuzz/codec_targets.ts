@@ -3,7 +3,7 @@ import {
   PlatformException,
   StandardMessageCodec,
   StandardMethodCodec,
-} from "..";
+} from "../platform/channel";
 import { fault, type Outcome, returned, type Target, threw } from "./engine";
 
 /** Deep equality that tells -0 from 0, keeps map order and compares bytes. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { codecSeeds } from "./corpus";
-import { decoderTargets } from "./decoders";
+import { codecSeeds } from "./codec_corpus";
+import { decoderTargets } from "./codec_targets";
 import { fault, formatReport, returned, runFuzz, type Target, threw, totalCrashes } from "./engine";
 import { FrameSource, strategies } from "./frames";
 import { Prng } from "./prng";

@@ -1,7 +1,7 @@
-import { createMessengerPair, MethodChannel, StandardMethodCodec } from "../../../platform/channel";
-import { type SeedFrame, seedFrame } from "../../../platform/channel/fuzz/frames";
-import { VantrelWebviewPlugin } from "../base";
-import { JavascriptChannel } from "../javascript_channel";
+import { createMessengerPair, MethodChannel, StandardMethodCodec } from "../platform/channel";
+import { VantrelWebviewPlugin } from "../webview/src/base";
+import { JavascriptChannel } from "../webview/src/javascript_channel";
+import { type SeedFrame, seedFrame } from "./frames";
 
 const CHANNEL = "vantrel_webview_plugin";
 const codec = new StandardMethodCodec();

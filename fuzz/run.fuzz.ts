@@ -1,21 +1,16 @@
 // The full fuzz run over the codec's decoders and the bridge: `npm run fuzz`.
-// FUZZ_SEED repeats a run, FUZZ_CASES sets its length (1,000,000 by default).
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// FUZZ_SEED repeats a run, FUZZ_CASES sets its length (1,000,000 by default). The report goes to
+// fuzz/results/, which git ignores.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { expect, it } from "vitest";
-import { codecSeeds } from "../../../platform/channel/fuzz/corpus";
-import { decoderTargets } from "../../../platform/channel/fuzz/decoders";
-import {
-  formatReport,
-  runFuzz,
-  totalCrashes,
-  totalHangs,
-  totalWrong,
-} from "../../../platform/channel/fuzz/engine";
-import { seedFromEnv } from "../../../platform/channel/fuzz/prng";
+import { detonate } from "./bombs";
+import { bridgeSeeds } from "./bridge_corpus";
 import { bridgeTarget } from "./bridge_target";
-import { bridgeSeeds } from "./corpus";
+import { codecSeeds } from "./codec_corpus";
+import { decoderTargets } from "./codec_targets";
+import { formatReport, runFuzz, totalCrashes, totalHangs, totalWrong } from "./engine";
+import { seedFromEnv } from "./prng";
 
 function casesFromEnv(value: string | undefined): number {
   if (value === undefined || value.trim() === "") return 1_000_000;
@@ -44,10 +39,21 @@ it("fuzzes the decoders and the bridge", async () => {
       if (done % 100_000 === 0) process.stderr.write(`fuzz: ${done.toLocaleString("en-US")}\n`);
     },
   });
+  const bombs = detonate();
   Error.stackTraceLimit = stackTraceLimit;
-  const file = join(tmpdir(), `fuzz-report-${seed}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.log(`${formatReport(report)}\n\nfull report with every first input: ${file}`);
+  const folder = join(import.meta.dirname, "results");
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `fuzz-report-${seed}.json`);
+  writeFileSync(file, JSON.stringify({ ...report, bombs }, null, 2));
+  const bombLines = bombs.map(
+    (b) =>
+      `- ${b.name} (${b.bytes.toLocaleString("en-US")} bytes): ${b.outcome}, ${b.ms.toFixed(0)} ms`,
+  );
+  console.log(
+    `${formatReport(report)}\n\nsmall on the wire, huge decoded:\n${bombLines.join("\n")}` +
+      `\n\nfull report with every first input: ${relative(process.cwd(), file)}`,
+  );
+  for (const bomb of bombs) expect(bomb.outcome, bomb.name).toMatch(/more than 1000000 values/);
   expect(totalCrashes(report), "crashes").toBe(0);
   expect(totalHangs(report), "hangs").toBe(0);
   expect(totalWrong(report), "wrong results").toBe(0);
