@@ -59,6 +59,8 @@ export function vocabularyOf(seeds: readonly SeedFrame[]): Vocabulary {
   };
 }
 
+const messages = new StandardMessageCodec();
+
 /** Random values of every kind the format carries, in the seeds' words. */
 export class ValueMaker {
   readonly #rng: Prng;
@@ -83,12 +85,26 @@ export class ValueMaker {
 
   /** A map of known keys, each holding a value of any kind. */
   arguments(): Map<unknown, unknown> {
+    return this.#map(0.9, 0);
+  }
+
+  // Keys are one key when their bytes are (two empty lists, say): a repeat is left out, so that
+  // the map stays one a writer may send. Float keys -0 and NaN go boxed, as a decoder gives them.
+  #map(knownKeys: number, depth: number): Map<unknown, unknown> {
     const rng = this.#rng;
     const map = new Map<unknown, unknown>();
+    const seen = new Set<string>();
     const count = rng.int(5);
     for (let i = 0; i < count; i++) {
-      const key = rng.chance(0.9) ? rng.pick(this.vocabulary.keys) : this.value(1);
-      map.set(key, this.value(1));
+      let key = rng.chance(knownKeys) ? rng.pick(this.vocabulary.keys) : this.value(depth + 1);
+      if (typeof key === "number" && (Number.isNaN(key) || Object.is(key, -0))) {
+        key = new Number(key);
+      }
+      const identity = messages.encodeMessage(key).join(",");
+      const value = this.value(depth + 1);
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      map.set(key, value);
     }
     return map;
   }
@@ -113,15 +129,8 @@ export class ValueMaker {
         return rng.bytes(rng.int(17));
       case 7:
         return Array.from({ length: rng.int(5) }, () => this.value(depth + 1));
-      default: {
-        const map = new Map<unknown, unknown>();
-        const count = rng.int(5);
-        for (let i = 0; i < count; i++) {
-          const key = rng.chance(0.8) ? rng.pick(this.vocabulary.keys) : this.value(depth + 1);
-          map.set(key, this.value(depth + 1));
-        }
-        return map;
-      }
+      default:
+        return this.#map(0.8, depth);
     }
   }
 }
