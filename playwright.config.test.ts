@@ -18,7 +18,7 @@ describe("browser tests without Chromium", () => {
     });
     const output = `${run.stdout}${run.stderr}`;
     expect(output.trim()).toBe(
-      `Error: No Chromium for the browser tests: CHROMIUM_PATH names ${join(ROOT, "no-such-chromium")}, which is not an executable file. Install Debian's (apt-get install chromium) or set CHROMIUM_PATH to a Chromium.`,
+      `No Chromium for the browser tests: CHROMIUM_PATH names ${join(ROOT, "no-such-chromium")}, which is not an executable file. Install Debian's (apt-get install chromium) or set CHROMIUM_PATH to a Chromium.`,
     );
     expect(run.status).toBe(1);
   }, 70_000);

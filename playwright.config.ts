@@ -1,13 +1,20 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_PATH } from "./e2e/chromium";
+import { CHROMIUM_PATH, missingChromium } from "./e2e/chromium";
 import { APP_PORT, APP_URL, HARNESS_PATH, SITE_PORT, SITE_URL } from "./e2e/env";
+
+// Once, before the servers start and any test runs: without a browser every test would fail
+// on its own, each with a stack.
+const noBrowser = missingChromium();
+if (noBrowser !== undefined) {
+  console.error(noBrowser);
+  process.exit(1);
+}
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "*.e2e.ts",
   outputDir: "test-results",
   reporter: "list",
-  globalSetup: "./e2e/global-setup.ts",
   forbidOnly: !!process.env.CI,
   // Timing checks (a 250 ms resize, the reveal) run on shared CI machines: one retry there, and
   // Playwright still lists a test that needed it as flaky.
