@@ -2,6 +2,8 @@
 // The vector file against the codec, both ways, so that neither can drift from the other.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+// The contract is read here only to check that no command or host call lacks a vector.
+import { commands, hostCalls, launchArguments } from "../../contract";
 import {
   MessageFormatError,
   PlatformException,
@@ -35,6 +37,17 @@ function envelopeOf(hex: string) {
 describe("the conformance vectors", () => {
   it("are what `npm run vectors` writes from the codec today", () => {
     expect(text).toBe(conformanceText());
+  });
+
+  it("hold every command and host call of the channel, and a launch with every option", () => {
+    const sent = new Set(file.calls.map((call) => call.method));
+    for (const name of [...Object.keys(commands), ...Object.keys(hostCalls)]) {
+      expect(sent, name).toContain(name);
+    }
+    const launch = file.calls.find((call) => call.name === "launch with every option");
+    expect(launch).toBeDefined();
+    const keys = (launch!.arguments as { map: [string, unknown][] }).map.map(([key]) => key);
+    expect(keys).toEqual(Object.keys(launchArguments));
   });
 
   describe("values", () => {

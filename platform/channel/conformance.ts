@@ -254,6 +254,11 @@ const callCases: [string, string, Typed][] = [
   ["onState startLoad", "onState", textMap({ type: "startLoad", url: "https://example.com/" })],
   ["onState finishLoad", "onState", textMap({ type: "finishLoad", url: "https://example.com/" })],
   ["onState abortLoad", "onState", textMap({ type: "abortLoad", url: "https://blocked.example/" })],
+  [
+    "onState shouldStart, with a navigation type",
+    "onState",
+    textMap({ type: "shouldStart", url: "https://example.com/next", navigationType: int(0) }),
+  ],
   ["onUrlChanged", "onUrlChanged", textMap({ url: "https://example.com/page#part" })],
   ["onProgressChanged", "onProgressChanged", textMap({ progress: float(1) })],
   ["onScrollXChanged", "onScrollXChanged", textMap({ xDirection: float(12.5) })],
