@@ -273,6 +273,24 @@ test.describe("history commands", () => {
     await expect(iframes(page)).toHaveCount(1);
   });
 
+  test("back and forward sent while the next page's agent is still on its way reach that page", async ({
+    page,
+  }) => {
+    await launchAndLoad(page, HOME);
+    const frame = await webviewFrame(page);
+    // The next documents' agent comes late, so that a command reaches each before it listens.
+    await page.route("**/agent.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await frame.locator("#second-link").click();
+    await expect.poll(() => frame.url()).toBe(SECOND);
+    await command(page, "back");
+    await expect.poll(() => frame.url()).toBe(HOME);
+    await command(page, "forward");
+    await expect.poll(() => frame.url()).toBe(SECOND);
+  });
+
   test("reload of a page without the agent sets the frame's address again", async ({ page }) => {
     await launchAndLoad(page, SECOND, { withJavascript: false });
     await clearCalls(page);

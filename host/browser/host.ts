@@ -195,7 +195,7 @@ class Host {
       traverse(doc.defaultView!, direction);
       return;
     }
-    this.#postToFrame(open, { kind: direction });
+    open.commandAgent(direction);
   }
 
   #reload(): void {
@@ -206,7 +206,7 @@ class Host {
       doc.defaultView!.location.reload();
       return;
     }
-    this.#postToFrame(open, { kind: "reload" });
+    open.commandAgent("reload");
     // No agent answered: the page is loaded again from the last address known. That address
     // may be a page's claim, so it is loaded only where a launch would have loaded it.
     open.awaitReloadAck(() => {
@@ -227,6 +227,7 @@ class Host {
 
   #reportStart(open: OpenView, url: string | null): void {
     open.pendingUrl = url;
+    open.documentPending();
     if (!open.loading) {
       open.loading = true;
       this.#call("onState", url === null ? { type: "startLoad" } : { type: "startLoad", url });
@@ -266,6 +267,7 @@ class Host {
     if (httpCode !== null) this.#call("onHttpError", { code: httpCode, url: url ?? "" });
     this.#call("onProgressChanged", { progress: 1 });
     this.#call("onState", url === null ? { type: "finishLoad" } : { type: "finishLoad", url });
+    open.releaseCommands();
   }
 
   #expectsAccess(open: OpenView, url: string): boolean {
@@ -332,8 +334,7 @@ class Host {
 
   // The page agent
 
-  #postToFrame(open: OpenView, message: HostMessage, targetOrigin = "*"): void {
-    // History commands carry nothing of the page's or the app's, so any origin may receive them.
+  #postToFrame(open: OpenView, message: HostMessage, targetOrigin: string): void {
     open.view.contentWindow?.postMessage(envelope(message), targetOrigin);
   }
 
@@ -373,6 +374,7 @@ class Host {
           },
           agentOrigin === null || agentOrigin === "null" ? "*" : agentOrigin,
         );
+        open.agentListens();
         if (!echo) this.#pageArrived(open, report.url, report.status);
         return;
       case "navigate":

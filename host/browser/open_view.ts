@@ -2,6 +2,7 @@
 // and the two timers that belong to it. Closing it stops both, so nothing outlives the frame.
 import type { LaunchRequest } from "./arguments";
 import { FrameView } from "./frame_view";
+import { envelope, type HistoryCommand } from "./protocol";
 
 /** How long a page agent has to confirm a reload before the fallback runs. */
 const RELOAD_ACK_MS = 500;
@@ -25,6 +26,10 @@ export class OpenView {
   hookedDocument: Document | null = null;
   #poll: ReturnType<typeof setInterval> | null = null;
   #reloadFallback: ReturnType<typeof setTimeout> | null = null;
+  /** The page's agent has said hello since the last load started. */
+  #agentListens = false;
+  /** History commands for an agent that does not listen yet. */
+  #held: HistoryCommand[] = [];
 
   constructor(doc: Document, zIndex: number, request: LaunchRequest) {
     this.view = new FrameView(doc, zIndex);
@@ -68,10 +73,43 @@ export class OpenView {
     this.#reloadFallback = null;
   }
 
-  /** Stops both timers and removes the frame. */
+  /** A load started: the next document's agent, if it has one, does not listen yet. */
+  documentPending(): void {
+    this.#agentListens = false;
+  }
+
+  /**
+   * Posts a history command to the page's agent. While a load runs and its agent has not said
+   * hello, the command waits: posted at once, it would reach the new document before the agent
+   * listens there, and be lost.
+   */
+  commandAgent(command: HistoryCommand): void {
+    if (this.loading && !this.#agentListens) this.#held.push(command);
+    else this.#post(command);
+  }
+
+  agentListens(): void {
+    this.#agentListens = true;
+    this.releaseCommands();
+  }
+
+  /** Posts what waits: at the end of a load, for a page that may have no agent at all. */
+  releaseCommands(): void {
+    const held = this.#held;
+    this.#held = [];
+    for (const command of held) this.#post(command);
+  }
+
+  #post(command: HistoryCommand): void {
+    // History commands carry nothing of the page's or the app's, so any origin may receive them.
+    this.view.contentWindow?.postMessage(envelope({ kind: command }), "*");
+  }
+
+  /** Stops both timers, drops what waits and removes the frame. */
   close(): void {
     this.stopPolling();
     this.reloadAcknowledged();
+    this.#held = [];
     this.view.remove();
   }
 }
