@@ -368,6 +368,43 @@ test.describe("the back control", () => {
     expect(page.url()).toBe(appUrl);
     expect(await page.evaluate(() => typeof window.harness)).toBe("object");
   });
+
+  for (const relaunch of ["later", "in the same turn as the close"]) {
+    test(`after a web view that followed links closes, one Back reaches the next one: relaunched ${relaunch}`, async ({
+      page,
+    }) => {
+      const options = { rect: rect(0, 100, 300, 300) };
+      await page.locator("h1").click();
+      await launchAndLoad(page, HOME, options);
+      const frame = await webviewFrame(page);
+      for (const link of ["#second-link", "#home-link", "#second-link"]) {
+        await clearCalls(page);
+        await frame.locator(link).click();
+        await waitForCall(page, "onState", { type: "finishLoad" });
+      }
+      const appUrl = page.url();
+      await clearCalls(page);
+      if (relaunch === "later") {
+        await command(page, "close");
+        await command(page, "launch", launchArgs(HOME, options));
+      } else {
+        // Sent as JSON text, as `invoke` does: the value type is too deep for evaluate's types.
+        await page.evaluate(
+          (a) => {
+            void window.harness.invoke("close", null);
+            void window.harness.invoke("launch", JSON.parse(a));
+          },
+          JSON.stringify(launchArgs(HOME, options)),
+        );
+      }
+      await waitForCall(page, "onState", { type: "finishLoad", url: HOME });
+      // Script's Back steps the same joint history as the browser's button.
+      await page.evaluate(() => history.back());
+      await waitForCall(page, "onBack");
+      expect(page.url()).toBe(appUrl);
+      expect(await page.evaluate(() => typeof window.harness)).toBe("object");
+    });
+  }
 });
 
 test.describe("page channels", () => {

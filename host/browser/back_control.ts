@@ -1,5 +1,6 @@
 // The phone's back control, as a browser offers it: Escape in the application's document, and
 // the browser's Back while a web view is open. Both become one "back" for the host to report.
+import { windowNavigation } from "./navigation_watch";
 
 /** State entry that marks the history entry which turns the browser's Back into "back". */
 const GUARD_KEY = "vantrelWebviewGuard";
@@ -11,6 +12,10 @@ export class BackControl {
   readonly #onBack: () => void;
   #open = false;
   #armed = false;
+  /** The Navigation API key of the entry this control pushed, where the browser has the API. */
+  #guardEntry: string | null = null;
+  /** A traversal back over the entry, after a close; the next guard waits for it. */
+  #rewinding = false;
 
   constructor(win: Window, doc: Document, options: { guard: boolean; onBack: () => void }) {
     this.#win = win;
@@ -27,7 +32,50 @@ export class BackControl {
    */
   opened(): void {
     this.#open = true;
-    if (!this.#guard) return;
+    if (this.#guard && !this.#rewinding) this.#arm();
+  }
+
+  /**
+   * The web view's frame is gone, but the entries its pages added stay in the tab's history,
+   * where each Back would step over one of them without a visible change. While the guard entry
+   * is still the application's current one, the history is taken back to the entry before it,
+   * so that the frame's entries lie ahead and the next push drops them. Without the Navigation
+   * API the entries stay.
+   */
+  closed(): void {
+    this.#open = false;
+    this.#armed = false;
+    const navigation = windowNavigation(this.#win);
+    const current = navigation?.currentEntry;
+    if (navigation === undefined || current == null || current.key !== this.#guardEntry) return;
+    this.#guardEntry = null;
+    const before = navigation.entries()[current.index - 1];
+    if (before === undefined) return;
+    let landed: Promise<unknown> | undefined;
+    try {
+      landed = navigation.traverseTo(before.key).finished;
+    } catch {
+      return;
+    }
+    if (landed === undefined) return;
+    this.#rewinding = true;
+    // Interrupted by another navigation, the traversal rejects; the history is then left as is.
+    void landed
+      .catch(() => {})
+      .finally(() => {
+        this.#rewinding = false;
+        if (this.#open && this.#guard) this.#arm();
+      });
+  }
+
+  dispose(): void {
+    this.#open = false;
+    this.#armed = false;
+    this.#win.removeEventListener("popstate", this.#onPopState);
+    this.#doc.removeEventListener("keydown", this.#onKeyDown);
+  }
+
+  #arm(): void {
     const history = this.#win.history;
     if (!isGuardState(history.state)) {
       try {
@@ -36,23 +84,12 @@ export class BackControl {
         return;
       }
     }
+    this.#guardEntry = windowNavigation(this.#win)?.currentEntry?.key ?? null;
     this.#armed = true;
   }
 
-  /** The entry stays in the history: taking it out would navigate the application. */
-  closed(): void {
-    this.#open = false;
-    this.#armed = false;
-  }
-
-  dispose(): void {
-    this.closed();
-    this.#win.removeEventListener("popstate", this.#onPopState);
-    this.#doc.removeEventListener("keydown", this.#onKeyDown);
-  }
-
   #onPopState = (event: PopStateEvent): void => {
-    if (!this.#open) return;
+    if (!this.#open || this.#rewinding) return;
     if (isGuardState(event.state)) {
       this.#armed = true; // came forward onto the entry again
       return;
