@@ -4,6 +4,7 @@ import {
   APP_TITLE,
   checkStartUrl,
   DEFAULT_START_URL,
+  hostSettings,
   SPLASH_COLOR,
 } from "./app/config.ts";
 import {
@@ -51,6 +52,7 @@ function appSettings(): Plugin {
           ),
         fromEnvironment ? "the environment" : "app/config.ts (DEFAULT_START_URL)",
       );
+      checkSetting(() => hostSettings(process.env), "the environment");
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
     },
@@ -86,8 +88,8 @@ function appSettings(): Plugin {
 export default defineConfig({
   // Relative asset addresses: the built site runs from any directory of any static server.
   base: "./",
-  // START_URL reaches the app as import.meta.env.START_URL.
-  envPrefix: ["VITE_", "START_URL"],
+  // START_URL reaches the app as import.meta.env.START_URL, the host's settings the boot script.
+  envPrefix: ["VITE_", "START_URL", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"],
   plugins: [appSettings(), appIcons(SPLASH_COLOR), pageAgent()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

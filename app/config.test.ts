@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkStartUrl, DEFAULT_START_URL } from "./config";
+import { checkStartUrl, DEFAULT_LOAD_TIMEOUT_MS, DEFAULT_START_URL, hostSettings } from "./config";
 
 describe("checkStartUrl", () => {
   const accepted: [string, boolean, string][] = [
@@ -28,5 +28,33 @@ describe("checkStartUrl", () => {
 
   it("ships an https default", () => {
     expect(new URL(DEFAULT_START_URL).protocol).toBe("https:");
+  });
+});
+
+describe("hostSettings", () => {
+  const accepted: [Record<string, string>, number, string[]][] = [
+    [{}, DEFAULT_LOAD_TIMEOUT_MS, []],
+    [{ LOAD_TIMEOUT_MS: " 1500 ", AGENT_ORIGINS: "" }, 1500, []],
+    [
+      { AGENT_ORIGINS: "https://www.studio.example, http://127.0.0.1:5174/" },
+      DEFAULT_LOAD_TIMEOUT_MS,
+      ["https://www.studio.example", "http://127.0.0.1:5174"],
+    ],
+  ];
+  it.each(accepted)("takes %j", (env, loadTimeoutMs, agentOrigins) => {
+    expect(hostSettings(env)).toEqual({ loadTimeoutMs, agentOrigins });
+  });
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ LOAD_TIMEOUT_MS: "0" }, /LOAD_TIMEOUT_MS must be a whole number .* got "0"/],
+    [{ LOAD_TIMEOUT_MS: "2.5" }, /LOAD_TIMEOUT_MS/],
+    [{ LOAD_TIMEOUT_MS: "30s" }, /LOAD_TIMEOUT_MS/],
+    [{ LOAD_TIMEOUT_MS: "1e3" }, /LOAD_TIMEOUT_MS/],
+    [{ AGENT_ORIGINS: "www.studio.example" }, /AGENT_ORIGINS .* got "www.studio.example"/],
+    [{ AGENT_ORIGINS: "https://studio.example/app" }, /got "https:\/\/studio.example\/app"/],
+    [{ AGENT_ORIGINS: "javascript:alert(1)" }, /AGENT_ORIGINS/],
+  ];
+  it.each(refused)("refuses %j", (env, message) => {
+    expect(() => hostSettings(env)).toThrow(message);
   });
 });

@@ -38,3 +38,54 @@ export function checkStartUrl(value: string, production: boolean): string {
   }
   return url.href;
 }
+
+/** How long the web view waits for a page to begin before it shows its error page. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+/** The web view host's settings, as the boot script hands them over. */
+export interface HostSettings {
+  readonly loadTimeoutMs: number;
+  /** Origins whose pages include the page agent. */
+  readonly agentOrigins: string[];
+}
+
+/**
+ * The host's settings from the environment, or a clear error: `LOAD_TIMEOUT_MS` (whole
+ * milliseconds, 30000 when unset) and `AGENT_ORIGINS` (comma-separated http(s) origins whose
+ * pages include the agent, so that such a page that refuses to be framed is told apart).
+ */
+export function hostSettings(env: {
+  readonly LOAD_TIMEOUT_MS?: string;
+  readonly AGENT_ORIGINS?: string;
+}): HostSettings {
+  const timeout = env.LOAD_TIMEOUT_MS?.trim() ?? "";
+  const loadTimeoutMs = timeout === "" ? DEFAULT_LOAD_TIMEOUT_MS : Number(timeout);
+  if (!/^\d*$/.test(timeout) || !Number.isSafeInteger(loadTimeoutMs) || loadTimeoutMs < 1) {
+    throw new Error(
+      `LOAD_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${env.LOAD_TIMEOUT_MS}"`,
+    );
+  }
+  const agentOrigins = (env.AGENT_ORIGINS ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(part);
+      } catch {
+        // refused below
+      }
+      if (
+        url === null ||
+        (url.protocol !== "https:" && url.protocol !== "http:") ||
+        url.origin !== part.replace(/\/$/, "")
+      ) {
+        throw new Error(
+          `AGENT_ORIGINS must list origins such as https://www.example.com, separated by commas, got "${part}"`,
+        );
+      }
+      return url.origin;
+    });
+  return { loadTimeoutMs, agentOrigins };
+}

@@ -140,10 +140,19 @@ export const errorCodes = {
 export type HostErrorCode = keyof typeof errorCodes.host;
 export type AppErrorCode = keyof typeof errorCodes.app;
 
-/** Codes of "onHttpError" that are no HTTP status, with when each is reported. */
+/**
+ * Codes of "onHttpError" that are no HTTP status, with when each is reported: a load whose page
+ * never came into the web view, which shows its error page in the page's place. A "finishLoad"
+ * of the same address follows each.
+ */
 export const httpErrorCodes = {
+  offline: "the browser is offline",
+  unreachable:
+    "online, but nothing answered at the address: no server, an unknown name, a refused or broken connection, a TLS failure",
   "frame-blocked":
-    "a page of the app's own origin that did not come into the frame: its load failed, or the site refuses to be framed",
+    "the server answered, but its page refused to be framed (X-Frame-Options, CSP frame-ancestors); told for pages of the app's own origin, and of the origins whose pages carry the page agent",
+  timeout:
+    "no page began to render, and no failure came, within the host's load timeout (30 s unless set)",
 } as const;
 
 export type HttpErrorCode = keyof typeof httpErrorCodes;

@@ -186,6 +186,24 @@ test.describe("load reports", () => {
     expect((await states(page)).filter(([type]) => type === "finishLoad")).toHaveLength(2);
   });
 
+  test("a launch during a running load ends that one with abortLoad, then starts its own", async ({
+    page,
+  }) => {
+    const slow = `${SITE_URL}slow.html`;
+    await command(page, "launch", launchArgs(slow));
+    await waitForCall(page, "onState", { type: "startLoad", url: slow });
+    await command(page, "launch", launchArgs(SECOND));
+    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
+    // The slow page's answer, had it come, would have been reported by now.
+    await page.waitForTimeout(1800);
+    expect(await states(page)).toEqual([
+      ["startLoad", slow],
+      ["abortLoad", slow],
+      ["startLoad", SECOND],
+      ["finishLoad", SECOND],
+    ]);
+  });
+
   test("a missing page is reported by onHttpError with its status as text", async ({ page }) => {
     await launchAndLoad(page, HOME);
     const frame = await webviewFrame(page);
@@ -291,16 +309,27 @@ test.describe("history commands", () => {
     await expect.poll(() => frame.url()).toBe(SECOND);
   });
 
-  test("reload of a page without the agent sets the frame's address again", async ({ page }) => {
-    await launchAndLoad(page, SECOND, { withJavascript: false });
-    await clearCalls(page);
-    await command(page, "reload");
-    await waitForCall(page, "onState", { type: "finishLoad", url: SECOND });
-    expect(await states(page)).toEqual([
-      ["startLoad", SECOND],
-      ["finishLoad", SECOND],
-    ]);
-  });
+  // Setting the same address with a fragment again would only scroll the page.
+  for (const url of [SECOND, `${SECOND}#hours`]) {
+    test(`reload of a page without the agent loads it anew: ${url.slice(SITE_URL.length)}`, async ({
+      page,
+    }) => {
+      let requests = 0;
+      await page.route("**/second.html", (route) => {
+        if (route.request().resourceType() === "document") requests += 1;
+        return route.continue();
+      });
+      await launchAndLoad(page, url, { withJavascript: false });
+      await clearCalls(page);
+      await command(page, "reload");
+      await waitForCall(page, "onState", { type: "finishLoad", url });
+      expect(requests).toBe(2);
+      expect(await states(page)).toEqual([
+        ["startLoad", url],
+        ["finishLoad", url],
+      ]);
+    });
+  }
 
   test("a same-origin frame is driven by the host itself", async ({ page }) => {
     const appUrl = page.url();
@@ -369,8 +398,8 @@ test.describe("the back control", () => {
     expect(await page.evaluate(() => typeof window.harness)).toBe("object");
   });
 
-  for (const relaunch of ["later", "in the same turn as the close"]) {
-    test(`after a web view that followed links closes, one Back reaches the next one: relaunched ${relaunch}`, async ({
+  for (const relaunch of ["later", "in the same turn as the close", "without a close"]) {
+    test(`after a web view that followed links is replaced, one Back reaches the next one: relaunched ${relaunch}`, async ({
       page,
     }) => {
       const options = { rect: rect(0, 100, 300, 300) };
@@ -386,6 +415,9 @@ test.describe("the back control", () => {
       await clearCalls(page);
       if (relaunch === "later") {
         await command(page, "close");
+        await command(page, "launch", launchArgs(HOME, options));
+      } else if (relaunch === "without a close") {
+        // A launch over an open web view gives its frame a new window.
         await command(page, "launch", launchArgs(HOME, options));
       } else {
         // Sent as JSON text, as `invoke` does: the value type is too deep for evaluate's types.

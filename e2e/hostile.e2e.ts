@@ -5,6 +5,7 @@ import { expect, type Frame, type Page, test } from "@playwright/test";
 import {
   APP_URL,
   calls,
+  clearCalls,
   command,
   HOME_GREETING,
   launchArgs,
@@ -114,7 +115,10 @@ test.describe("the harness", () => {
   test.describe("a page of another origin without the agent", () => {
     /** Opens a page of the site that posts nothing, then follows a link to the page without the agent. */
     async function openWithoutAgent(page: Page, query: string): Promise<Frame> {
-      await launchAndLoad(page, `${SITE_URL}second.html`, { javascriptChannelNames: ["Print"] });
+      await launchAndLoad(page, `${SITE_URL}second.html`, {
+        javascriptChannelNames: ["Print"],
+        invalidUrlRegex: "hostile/blocked\\.html",
+      });
       const home = await webviewFrame(page, "second.html");
       const frame = await navigateFrame(page, home, `${OTHER_SITE}hostile/no-agent.html?${query}`);
       // The site's load, then this page's, whatever address the page claimed for itself.
@@ -161,24 +165,38 @@ test.describe("the harness", () => {
       expect(await calls(page, "onHttpError")).toEqual([]);
     });
 
-    for (const to of [
-      "javascript:document.title='evaluated'",
-      "data:text/html,<h1>an address the page chose</h1>",
-    ]) {
-      test(`an address it claims is never loaded by reload: ${to.slice(0, 12)}`, async ({
+    // What the page claims as its address, and what a reload without the agent then loads:
+    // the claim as the browser reads it where a launch would load that, else the launch's own.
+    const launched = `${SITE_URL}second.html`;
+    const claims: [string, string][] = [
+      ["javascript:document.title='evaluated'", launched],
+      ["data:text/html,<h1>an address the page chose</h1>", launched],
+      // The browser drops the tab and resolves the dots: both are the refused blocked.html.
+      [`${OTHER_SITE}hostile/blo\tcked.html`, launched],
+      [`${OTHER_SITE}hostile/x/../blocked.html`, launched],
+      [`${OTHER_SITE}x/../second.html`, `${OTHER_SITE}second.html`],
+    ];
+    for (const [to, loaded] of claims) {
+      test(`a reload after the claim ${JSON.stringify(to.replace(OTHER_SITE, "").slice(0, 28))} loads ${loaded.replace(/^.*\//, "")}`, async ({
         page,
       }) => {
-        const query = `forge=url&to=${encodeURIComponent(to)}`;
-        const url = new URL(`${OTHER_SITE}hostile/no-agent.html?${query}`).href;
-        const frame = await openWithoutAgent(page, query);
+        const frame = await openWithoutAgent(page, `forge=url&to=${encodeURIComponent(to)}`);
         await results(frame);
+        // Claimed once more, now that the host has surely reported the load itself; something
+        // else first, so that the claim is news to the host.
+        await clearCalls(page);
+        await frame.evaluate((url) => {
+          for (const claim of ["something else", url]) {
+            window.parent.postMessage({ vantrelAgent: 1, kind: "url", url: claim }, "*");
+          }
+        }, to);
         await waitForCall(page, "onUrlChanged", { url: to });
         // No agent confirms the reload, so the host loads the page again itself.
+        await clearCalls(page);
         await command(page, "reload");
-        await page.waitForTimeout(800);
-        const src = await page.locator("iframe").getAttribute("src");
-        expect(src).toMatch(/^https?:/);
-        expect([`${SITE_URL}second.html`, url]).toContain(src);
+        await waitForCall(page, "onState", { type: "finishLoad" });
+        expect((await states(page))[0]).toEqual(["startLoad", loaded]);
+        await webviewFrame(page, loaded);
         expect(await page.title()).toBe("Host harness");
       });
     }

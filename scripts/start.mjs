@@ -1,7 +1,7 @@
 // `npm start`: the demo site on a second origin, then the application on Vite's dev server with
 // its start address pointed at that site. PORT (5173) and SITE_PORT (5174) choose the ports;
-// an explicit START_URL is kept. `--no-hmr` (the browser tests) keeps pages from reloading
-// when a source file changes under a running test.
+// an explicit START_URL is kept, and AGENT_ORIGINS is then left to the caller. `--no-hmr` (the
+// browser tests) keeps pages from reloading when a source file changes under a running test.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -27,8 +27,12 @@ let app;
 try {
   // The site's pages include the agent from the app's own server, as a studio's pages would.
   site = await startSiteServer({ port: sitePort, host, appUrl: `http://${host}:${port}/` });
-  // Read by the Vite config when the server below is created.
-  process.env.START_URL ||= site.url;
+  // Read by the Vite config when the server below is created. The demo site's pages include the
+  // page agent, so a page of it that will not come into the frame can be told apart.
+  if (!process.env.START_URL) {
+    process.env.START_URL = site.url;
+    process.env.AGENT_ORIGINS ||= new URL(site.url).origin;
+  }
 
   const live = !process.argv.includes("--no-hmr");
   app = await createServer({

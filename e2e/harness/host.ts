@@ -22,7 +22,18 @@ if (params.get("messenger") === "builtin") {
   [appEnd, hostEnd] = createMessengerPair();
 }
 
-installBrowserWebviewHost({ messenger: hostEnd, window, document });
+// `?loadTimeoutMs=…&agentOrigins=a,b` pass those host options; `?look=1` the splash's look.
+const timeout = params.get("loadTimeoutMs");
+installBrowserWebviewHost({
+  messenger: hostEnd,
+  window,
+  document,
+  ...(timeout === null ? {} : { loadTimeoutMs: Number(timeout) }),
+  agentOrigins: params.get("agentOrigins")?.split(",") ?? [],
+  ...(params.get("look") === null
+    ? {}
+    : { look: { color: "#231F20", logo: "/assets/web_hi_res_512.png" } }),
+});
 
 const channel = new MethodChannel("vantrel_webview_plugin", undefined, appEnd);
 const calls: RecordedCall[] = [];

@@ -68,6 +68,16 @@ export class BackControl {
       });
   }
 
+  /**
+   * The web view's frame was given a new window: the old window's entries stay behind in the
+   * history as a closed frame's do, and are stepped over the same way.
+   */
+  renewed(): void {
+    if (!this.#open) return;
+    this.closed();
+    this.opened();
+  }
+
   dispose(): void {
     this.#open = false;
     this.#armed = false;

@@ -1,14 +1,19 @@
-// The one iframe and the fixed layer that holds it above the application.
+// The one iframe and the fixed layer that holds it above the application, with the host's own
+// error page over the frame and its progress sign, both placed where the frame is.
 import type { FrameRect, LaunchRequest } from "./arguments";
+import { ErrorPage, type HostLook, placeOver } from "./error_page";
 import { allowList, sandboxTokens } from "./frame_policy";
+import { ProgressSign } from "./progress_sign";
 
 export const LAYER_Z_INDEX = 2147483000;
 
 export class FrameView {
   readonly layer: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
+  readonly errorPage: ErrorPage;
+  readonly sign: ProgressSign;
 
-  constructor(doc: Document, zIndex: number) {
+  constructor(doc: Document, zIndex: number, look: HostLook, onRetry: () => void) {
     this.layer = doc.createElement("div");
     this.layer.dataset.vantrelWebview = "layer";
     // The layer itself lets every click through; only the frame takes them.
@@ -29,7 +34,9 @@ export class FrameView {
       pointerEvents: "auto",
       background: "#fff",
     });
-    this.layer.append(this.frame);
+    this.errorPage = new ErrorPage(doc, look, onRetry);
+    this.sign = new ProgressSign(doc, look);
+    this.layer.append(this.frame, this.errorPage.element, this.sign.element);
   }
 
   get contentWindow(): Window | null {
@@ -59,22 +66,27 @@ export class FrameView {
   }
 
   place(rect: FrameRect | null): void {
-    const s = this.frame.style;
-    if (rect === null) {
-      Object.assign(s, { left: "0", top: "0", width: "100%", height: "100%" });
-    } else {
-      Object.assign(s, {
-        left: `${rect.left}px`,
-        top: `${rect.top}px`,
-        width: `${rect.width}px`,
-        height: `${rect.height}px`,
-      });
-    }
+    placeOver(this.frame, rect);
+    placeOver(this.errorPage.element, rect);
+    this.sign.place(rect);
   }
 
   setVisible(visible: boolean): void {
     // visibility, not display: a hidden page keeps loading and keeps its layout.
-    this.frame.style.visibility = visible ? "visible" : "hidden";
+    const visibility = visible ? "visible" : "hidden";
+    this.frame.style.visibility = visibility;
+    this.errorPage.element.style.visibility = visibility;
+  }
+
+  /** The host's error page in the frame's place; the frame goes on below it, out of reach. */
+  showError(line: string): void {
+    this.errorPage.show(line);
+    this.frame.inert = true;
+  }
+
+  hideError(): void {
+    this.errorPage.hide();
+    this.frame.inert = false;
   }
 
   get visible(): boolean {
@@ -87,9 +99,15 @@ export class FrameView {
     this.frame.setAttribute("allow", allowList(request));
   }
 
-  /** Loads `url` in the frame's current window: links, reloads and history keep its name. */
-  load(url: string): void {
-    this.frame.src = url;
+  /**
+   * Loads `url` in the frame's current window: links, reloads and history keep its name.
+   * `replace` takes the place of the window's current history entry, as a reload does, instead
+   * of adding one; a parent may navigate its frame so, whatever the frame's origin.
+   */
+  load(url: string, replace = false): void {
+    const win = this.frame.contentWindow;
+    if (replace && win !== null) win.location.replace(url);
+    else this.frame.src = url;
   }
 
   /**
@@ -103,6 +121,7 @@ export class FrameView {
     if (inside) this.frame.remove();
     this.frame.name = name;
     this.frame.src = url;
-    if (inside) this.layer.append(this.frame);
+    // Below the error page and the progress sign, as it was.
+    if (inside) this.layer.prepend(this.frame);
   }
 }

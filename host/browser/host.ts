@@ -22,7 +22,9 @@ import {
   parseResize,
 } from "./arguments";
 import { BackControl } from "./back_control";
+import { checkLook, DEFAULT_LOOK, type HostLook } from "./error_page";
 import { LAYER_Z_INDEX } from "./frame_view";
+import { failureLine, type LoadFailure, probe } from "./load_failure";
 import { responseStatus, traverse } from "./navigation_watch";
 import { OpenView } from "./open_view";
 import {
@@ -37,8 +39,13 @@ import { hookDocument } from "./same_origin";
 
 export { CHANNEL_NAME };
 
-/** The `onHttpError` code for a page that did not come into the frame at all. */
+/** The `onHttpError` code for a page that the server sent but that refused to be framed. */
 export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies HttpErrorCode;
+
+/** How long a load may go on without a page beginning to render before it counts as failed. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+/** After its load event, how long a page that should carry the agent has to say hello. */
+const HELLO_GRACE_MS = 1000;
 
 export interface BrowserWebviewHostOptions {
   /** The host end of the channel; the boot script gives it the peer of the app's end. */
@@ -49,6 +56,15 @@ export interface BrowserWebviewHostOptions {
   /** Keep one extra history entry while a web view is open, so that Back becomes "onBack". */
   readonly backGuard?: boolean;
   readonly zIndex?: number;
+  /** The app's splash colour and logo, for the error page and the progress sign. */
+  readonly look?: HostLook;
+  /** How long a load may go on without its page starting to render; 30 s when left out. */
+  readonly loadTimeoutMs?: number;
+  /**
+   * Origins whose pages include the page agent: a page of one of them that loads without the
+   * agent's hello did not come into the frame (it refused to be framed).
+   */
+  readonly agentOrigins?: readonly string[];
 }
 
 export interface BrowserWebviewHost {
@@ -70,10 +86,50 @@ function parseUrl(url: string): URL | null {
   }
 }
 
-/** An absolute http(s) address: the only kind a launch loads. */
-function isWebUrl(url: string): boolean {
-  const protocol = parseUrl(url)?.protocol;
-  return protocol === "http:" || protocol === "https:";
+/**
+ * The address as the browser will load it (`new URL(url).href`), or null when it is no http(s)
+ * address or `invalid` refuses it. The pattern sees both the text given and the parsed form:
+ * the browser drops tabs and resolves dot segments, so a text that slips past the pattern may
+ * load an address that it refuses.
+ */
+function loadableUrl(url: string | null, invalid: RegExp | null): string | null {
+  const parsed = url === null ? null : parseUrl(url);
+  if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+    return null;
+  }
+  if (invalid !== null && (invalid.test(url!) || invalid.test(parsed.href))) return null;
+  return parsed.href;
+}
+
+function checkTimeout(value: number): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
+    throw new TypeError(
+      `installBrowserWebviewHost: loadTimeoutMs must be a positive number of milliseconds, got ${String(value)}`,
+    );
+  }
+  return value;
+}
+
+function checkOrigins(origins: readonly string[]): ReadonlySet<string> {
+  if (!Array.isArray(origins)) {
+    throw new TypeError("installBrowserWebviewHost: agentOrigins must be a list of origins");
+  }
+  return new Set(
+    origins.map((origin) => {
+      const parsed = typeof origin === "string" ? parseUrl(origin) : null;
+      if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+        throw new TypeError(
+          `installBrowserWebviewHost: agentOrigins must hold http(s) origins, got ${JSON.stringify(origin)}`,
+        );
+      }
+      return parsed.origin;
+    }),
+  );
+}
+
+/** A wait on the host's own clock, for a page's late hello. */
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 class Host {
@@ -82,6 +138,9 @@ class Host {
   readonly #channel: MethodChannel;
   readonly #zIndex: number;
   readonly #back: BackControl;
+  readonly #look: HostLook;
+  readonly #loadTimeoutMs: number;
+  readonly #agentOrigins: ReadonlySet<string>;
   #current: OpenView | null = null;
   #disposed = false;
 
@@ -89,6 +148,9 @@ class Host {
     this.#win = options.window ?? window;
     this.#doc = options.document ?? this.#win.document;
     this.#zIndex = options.zIndex ?? LAYER_Z_INDEX;
+    this.#look = checkLook(options.look ?? DEFAULT_LOOK);
+    this.#loadTimeoutMs = checkTimeout(options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
+    this.#agentOrigins = checkOrigins(options.agentOrigins ?? []);
     this.#channel = new MethodChannel(CHANNEL_NAME, undefined, options.messenger);
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
     this.#back = new BackControl(this.#win, this.#doc, {
@@ -96,6 +158,8 @@ class Host {
       onBack: () => this.#pressBack(),
     });
     this.#win.addEventListener("message", this.#onWindowMessage);
+    this.#win.addEventListener("online", this.#retryByItself);
+    this.#doc.addEventListener("visibilitychange", this.#retryByItself);
   }
 
   dispose(): void {
@@ -103,6 +167,8 @@ class Host {
     this.#disposed = true;
     this.#channel.setMethodCallHandler(null);
     this.#win.removeEventListener("message", this.#onWindowMessage);
+    this.#win.removeEventListener("online", this.#retryByItself);
+    this.#doc.removeEventListener("visibilitychange", this.#retryByItself);
     if (this.#current !== null) this.#teardown(this.#current);
     this.#back.dispose();
   }
@@ -116,10 +182,8 @@ class Host {
         this.#close();
         return null;
       case "hide":
-        this.#current?.view.setVisible(false);
-        return null;
       case "show":
-        this.#current?.view.setVisible(true);
+        if (this.#current !== null) this.#setVisible(this.#current, call.method === "show");
         return null;
       case "resize":
         this.#resize(parseResize(call.arguments));
@@ -142,7 +206,9 @@ class Host {
   // Commands
 
   #launch(request: LaunchRequest): void {
-    if (request.invalidUrlRegex?.test(request.url)) {
+    // parseLaunch has let only http(s) addresses through.
+    const url = loadableUrl(request.url, request.invalidUrlRegex);
+    if (url === null) {
       this.#call("onState", { type: "abortLoad", url: request.url });
       throw new PlatformException({
         code: BLOCKED_URL,
@@ -151,19 +217,30 @@ class Host {
     }
     let open = this.#current;
     if (open === null) {
-      const created = new OpenView(this.#doc, this.#zIndex, request);
+      const created: OpenView = new OpenView(this.#doc, this.#zIndex, request, this.#look, () =>
+        this.#retry(created),
+      );
       created.view.frame.addEventListener("load", () => this.#onFrameLoad(created));
       open = this.#current = created;
       this.#back.opened();
+    } else {
+      // The new window leaves the old one's history entries behind, as a close does.
+      this.#back.renewed();
     }
     open.request = request;
     open.view.place(request.rect);
-    open.view.setVisible(!request.hidden);
     open.view.applyPolicy(request);
     // A new page with the launch's channel names; the one on show, if any, ends first.
-    open.view.loadAnew(request.url, frameName(request.javascriptChannelNames));
-    this.#reportStart(open, request.url);
+    open.blanking = null;
+    open.view.loadAnew(url, frameName(request.javascriptChannelNames));
+    this.#reportStart(open, url, true);
+    this.#setVisible(open, !request.hidden);
     if (!open.view.attached) open.view.attach(this.#doc);
+  }
+
+  #setVisible(open: OpenView, visible: boolean): void {
+    open.view.setVisible(visible);
+    this.#updateSign(open);
   }
 
   #close(): void {
@@ -202,6 +279,11 @@ class Host {
     const open = this.#current;
     if (open === null) return;
     const doc = open.view.accessibleDocument;
+    if (open.failure !== null) {
+      // The page on show is the host's own: a reload tries the failed address again.
+      this.#retry(open);
+      return;
+    }
     if (doc !== null) {
       doc.defaultView!.location.reload();
       return;
@@ -211,55 +293,156 @@ class Host {
     // may be a page's claim, so it is loaded only where a launch would have loaded it.
     open.awaitReloadAck(() => {
       if (this.#current !== open) return;
-      const known = open.reportedUrl;
-      const loadable =
-        known !== null && isWebUrl(known) && !open.request.invalidUrlRegex?.test(known);
-      this.#navigate(open, loadable ? known : open.request.url);
+      const known = loadableUrl(open.reportedUrl, open.request.invalidUrlRegex);
+      this.#navigate(open, known ?? open.request.url, true);
     });
   }
 
-  // Loads
-
-  #navigate(open: OpenView, url: string): void {
-    open.view.load(url);
-    this.#reportStart(open, url);
+  /** Loads the failed address again, in place of the failed entry. */
+  #retry(open: OpenView): void {
+    if (this.#current !== open || open.failure === null || open.loading) return;
+    this.#navigate(open, open.failure.url, true);
   }
 
-  #reportStart(open: OpenView, url: string | null): void {
+  /** Back online, or the app shown again: a failed load is tried again without a word. */
+  #retryByItself = (): void => {
+    if (this.#current === null || this.#doc.visibilityState === "hidden") return;
+    this.#retry(this.#current);
+  };
+
+  // Loads
+
+  /**
+   * A load the host starts in the frame's current window. An address with a fragment, loaded
+   * over a document of the same address, would only scroll that document: no new document, no
+   * load event. Such a load goes through an empty document first, so that it is a real one.
+   */
+  #navigate(open: OpenView, url: string, replace = false): void {
+    if (parseUrl(url)?.hash) {
+      open.blanking = { next: url };
+      open.view.load("about:blank", replace);
+    } else {
+      open.blanking = null;
+      open.view.load(url, replace);
+    }
+    this.#reportStart(open, url, true);
+  }
+
+  /**
+   * A load has started: one the host started (`byHost`), or one the page reports. A new load
+   * that takes a running one's place ends that one with "abortLoad"; a page's report of the
+   * load already running is no new one.
+   */
+  #reportStart(open: OpenView, url: string | null, byHost = false): void {
+    if (open.loading && !byHost && url === open.pendingUrl) return;
+    if (open.loading) {
+      const ended = open.pendingUrl;
+      this.#call(
+        "onState",
+        ended === null ? { type: "abortLoad" } : { type: "abortLoad", url: ended },
+      );
+    }
+    open.loading = true;
     open.pendingUrl = url;
     open.documentPending();
-    if (!open.loading) {
-      open.loading = true;
-      this.#call("onState", url === null ? { type: "startLoad" } : { type: "startLoad", url });
-      this.#call("onProgressChanged", { progress: 0 });
-    }
+    open.startLoad(
+      this.#loadTimeoutMs,
+      () => this.#onTimeout(open),
+      () => this.#updateSign(open),
+    );
+    if (open.failure !== null) open.view.errorPage.busy(true);
+    this.#call("onState", url === null ? { type: "startLoad" } : { type: "startLoad", url });
+    this.#call("onProgressChanged", { progress: 0 });
     // A same-origin frame's new document is hooked as soon as it appears, before its load
     // event, so that its scripts find their channels as early as the browser lets us.
     open.pollForDocument((doc) => this.#hook(open, doc));
   }
 
+  #onTimeout(open: OpenView): void {
+    if (this.#current !== open || !open.loading || open.rendered) return;
+    const url = open.pendingUrl;
+    // The response that never ends is cut off; the empty document's load is no page.
+    open.blanking = { next: null };
+    open.view.load("about:blank", true);
+    this.#fail(open, "timeout", url ?? open.request.url);
+  }
+
   #onFrameLoad(open: OpenView): void {
     if (this.#current !== open || this.#disposed) return;
+    if (open.blanking !== null) {
+      const next = open.blanking.next;
+      open.blanking = null;
+      if (next !== null) open.view.load(next, true);
+      return;
+    }
     open.stopPolling();
     const doc = open.view.accessibleDocument;
     // The frame's initial empty document is no load of ours.
     if (doc !== null && doc.URL === "about:blank" && open.pendingUrl !== "about:blank") return;
 
-    let url = open.pendingUrl;
-    let httpCode: string | null = null;
-    if (doc !== null) {
-      this.#hook(open, doc);
-      url = doc.location.href;
-      const status = responseStatus(doc.defaultView!);
-      if (status >= 400) httpCode = String(status);
-    } else if (url !== null && this.#expectsAccess(open, url)) {
-      // A page of our own origin that we cannot reach is an error page: the load failed, or
-      // the site refused to be framed (X-Frame-Options, frame-ancestors).
-      httpCode = FRAME_BLOCKED_CODE;
+    const url = doc !== null ? doc.location.href : open.pendingUrl;
+    if (doc !== null) this.#hook(open, doc);
+    const suspect = doc === null && url !== null && open.loading && !open.rendered;
+    if (!suspect) {
+      this.#finish(open, url, doc);
+      return;
     }
+    // The page did not show itself: it may be the browser's own error page. Until that is
+    // known, the load goes on.
+    open.stopWatching();
+    const id = open.loadId;
+    void this.#diagnose(open, url).then((cause) => {
+      if (this.#current !== open || this.#disposed || open.loadId !== id || !open.loading) return;
+      if (cause === null) this.#finish(open, url, null);
+      else this.#fail(open, cause, url);
+    });
+  }
+
+  /**
+   * Why a page the host could not see into did not show, or null when nothing says it failed.
+   * An unreachable address fails a probe of its own; a page that should have been seen (of the
+   * app's origin, or of an origin whose pages carry the agent) and was not, though its server
+   * answers, refused to be framed.
+   */
+  async #diagnose(open: OpenView, url: string): Promise<LoadFailure | null> {
+    const expected = this.#expectsAccess(open, url) || this.#expectsAgent(open, url);
+    const judged = Promise.all([
+      probe(this.#win, url),
+      expected ? delay(HELLO_GRACE_MS) : undefined,
+    ]).then(([result]): LoadFailure | null => {
+      if (open.rendered) return null;
+      if (!this.#win.navigator.onLine) return "offline";
+      if (result === "unreachable") return "unreachable";
+      return result === "answered" && expected ? "frame-blocked" : null;
+    });
+    return Promise.race([open.arrival().then(() => null), judged]);
+  }
+
+  #fail(open: OpenView, cause: LoadFailure, url: string): void {
     open.loading = false;
     open.pendingUrl = null;
     open.finishedUrl = url;
+    open.stopWatching();
+    open.failure = { cause, url };
+    open.view.showError(failureLine(cause, url));
+    this.#updateSign(open);
+    this.#call("onHttpError", { code: cause, url });
+    this.#call("onProgressChanged", { progress: 1 });
+    this.#call("onState", { type: "finishLoad", url });
+    open.releaseCommands();
+  }
+
+  #finish(open: OpenView, url: string | null, doc: Document | null): void {
+    let httpCode: string | null = null;
+    if (doc !== null) {
+      const status = responseStatus(doc.defaultView!);
+      if (status >= 400) httpCode = String(status);
+    }
+    open.stopWatching();
+    open.loading = false;
+    open.pendingUrl = null;
+    open.finishedUrl = url;
+    this.#clearFailure(open);
     // A new document starts at the top, or where the browser restored it.
     open.scrollX = doc?.defaultView?.scrollX ?? 0;
     open.scrollY = doc?.defaultView?.scrollY ?? 0;
@@ -275,9 +458,32 @@ class Host {
     return open.request.withLocalStorage && parseUrl(url)?.origin === this.#win.location.origin;
   }
 
+  #expectsAgent(open: OpenView, url: string): boolean {
+    const origin = parseUrl(url)?.origin;
+    return open.request.withJavascript && origin !== undefined && this.#agentOrigins.has(origin);
+  }
+
+  /** A page came into the frame after all: the error page makes way for it. */
+  #clearFailure(open: OpenView): void {
+    if (open.failure !== null) {
+      open.failure = null;
+      open.view.hideError();
+    }
+    this.#updateSign(open);
+  }
+
+  /** The sign shows while a load takes long and its page is not to be seen. */
+  #updateSign(open: OpenView): void {
+    const unseen = !open.view.visible || open.view.errorPage.shown;
+    if (open.loading && open.slow && unseen) open.view.sign.show();
+    else open.view.sign.hide();
+  }
+
   #hook(open: OpenView, doc: Document): void {
     if (open.hookedDocument === doc) return;
     open.hookedDocument = doc;
+    // A new document of the page: its load can be slow, but it has not failed.
+    if (doc.URL !== "about:blank") open.markRendered();
     const request = open.request;
     hookDocument(doc, {
       channelNames: request.javascriptChannelNames,
@@ -399,6 +605,9 @@ class Host {
   #pageArrived(open: OpenView, url: string, status: number): void {
     // A late hello, after its document's load, must not be taken for the next document.
     if (open.loading || url !== open.finishedUrl) open.pendingUrl = url;
+    if (open.loading) open.markRendered();
+    // A hello later than the host would wait: the page is there after all.
+    else if (open.failure !== null) this.#clearFailure(open);
     this.#reportUrl(open, url);
     if (status >= 400) this.#call("onHttpError", { code: String(status), url });
   }

@@ -2,11 +2,14 @@
 // "vantrel_webview_plugin" as a native web view host would.
 
 export { BLOCKED_URL, INVALID_ARGUMENT, UNSUPPORTED_URL } from "./arguments";
+export type { HostLook } from "./error_page";
 export {
   type BrowserWebviewHost,
   type BrowserWebviewHostOptions,
   CHANNEL_NAME,
+  DEFAULT_LOAD_TIMEOUT_MS,
   FRAME_BLOCKED_CODE,
   installBrowserWebviewHost,
 } from "./host";
+export type { LoadFailure } from "./load_failure";
 export { MAX_MESSAGE_BYTES } from "./protocol";

@@ -1,7 +1,9 @@
 // One open web view: its frame, the launch it answers, what the host knows of the page in it,
-// and the two timers that belong to it. Closing it stops both, so nothing outlives the frame.
+// and the timers that belong to it. Closing it stops them all, so nothing outlives the frame.
 import type { LaunchRequest } from "./arguments";
+import type { HostLook } from "./error_page";
 import { FrameView } from "./frame_view";
+import type { LoadFailure } from "./load_failure";
 import { envelope, type HistoryCommand } from "./protocol";
 
 /** How long a page agent has to confirm a reload before the fallback runs. */
@@ -9,6 +11,8 @@ const RELOAD_ACK_MS = 500;
 /** How often, and for how long, a loading same-origin frame is checked for its new document. */
 const DOCUMENT_POLL_MS = 15;
 const DOCUMENT_POLL_LIMIT_MS = 60_000;
+/** A load still running after this long, while its page is not to be seen, gets the progress sign. */
+export const SLOW_LOAD_MS = 5000;
 
 export class OpenView {
   readonly view: FrameView;
@@ -24,16 +28,85 @@ export class OpenView {
   scrollY = 0;
   /** The same-origin document whose hooks are live; an earlier one's reports are stale. */
   hookedDocument: Document | null = null;
+  /** Counts the loads; an answer that comes for an earlier one is stale. */
+  loadId = 0;
+  /** The running load's page has started to render: an agent's hello, or its document seen. */
+  rendered = false;
+  /** The running load has gone on for longer than SLOW_LOAD_MS. */
+  slow = false;
+  /** The load whose failure the error page shows. */
+  failure: { readonly cause: LoadFailure; readonly url: string } | null = null;
+  /**
+   * The frame is being emptied: its next load event is the empty document's, after which
+   * `next` is loaded (or nothing, when the load was stopped).
+   */
+  blanking: { readonly next: string | null } | null = null;
   #poll: ReturnType<typeof setInterval> | null = null;
   #reloadFallback: ReturnType<typeof setTimeout> | null = null;
   /** The page's agent has said hello since the last load started. */
   #agentListens = false;
   /** History commands for an agent that does not listen yet. */
   #held: HistoryCommand[] = [];
+  #deadline: ReturnType<typeof setTimeout> | null = null;
+  #slowTimer: ReturnType<typeof setTimeout> | null = null;
+  #arrival: (() => void) | null = null;
 
-  constructor(doc: Document, zIndex: number, request: LaunchRequest) {
-    this.view = new FrameView(doc, zIndex);
+  constructor(
+    doc: Document,
+    zIndex: number,
+    request: LaunchRequest,
+    look: HostLook,
+    onRetry: () => void,
+  ) {
+    this.view = new FrameView(doc, zIndex, look, onRetry);
     this.request = request;
+  }
+
+  /** A new load: its deadline and its slow-load mark start now. */
+  startLoad(timeoutMs: number, onTimeout: () => void, onSlow: () => void): void {
+    this.stopWatching();
+    this.#arrival = null;
+    this.loadId += 1;
+    this.rendered = false;
+    this.slow = false;
+    this.#deadline = setTimeout(() => {
+      this.#deadline = null;
+      onTimeout();
+    }, timeoutMs);
+    this.#slowTimer = setTimeout(() => {
+      this.#slowTimer = null;
+      this.slow = true;
+      onSlow();
+    }, SLOW_LOAD_MS);
+  }
+
+  /** The page has started to render; a load that has got this far never times out. */
+  markRendered(): void {
+    this.rendered = true;
+    if (this.#deadline !== null) clearTimeout(this.#deadline);
+    this.#deadline = null;
+    this.#arrival?.();
+    this.#arrival = null;
+  }
+
+  /** Resolves once the running load's page has rendered; never, if it does not. */
+  arrival(): Promise<void> {
+    if (this.rendered) return Promise.resolve();
+    return new Promise((resolve) => {
+      const earlier = this.#arrival;
+      this.#arrival = () => {
+        earlier?.();
+        resolve();
+      };
+    });
+  }
+
+  /** The running load has come to its end, whichever: no deadline, no slow mark. */
+  stopWatching(): void {
+    if (this.#deadline !== null) clearTimeout(this.#deadline);
+    if (this.#slowTimer !== null) clearTimeout(this.#slowTimer);
+    this.#deadline = this.#slowTimer = null;
+    this.slow = false;
   }
 
   /** Takes `url` as the address reported; false when it is the one already reported. */
@@ -105,10 +178,12 @@ export class OpenView {
     this.view.contentWindow?.postMessage(envelope({ kind: command }), "*");
   }
 
-  /** Stops both timers, drops what waits and removes the frame. */
+  /** Stops every timer, drops what waits and removes the frame. */
   close(): void {
     this.stopPolling();
     this.reloadAcknowledged();
+    this.stopWatching();
+    this.#arrival = null;
     this.#held = [];
     this.view.remove();
   }

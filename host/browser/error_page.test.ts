@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { checkLook, contrastColor, ErrorPage, type HostLook } from "./error_page";
+
+describe("checkLook", () => {
+  it("takes a #RRGGBB colour, with or without a logo", () => {
+    const looks: HostLook[] = [{ color: "#231F20" }, { color: "#ffffff", logo: "./logo.png" }];
+    for (const look of looks) expect(checkLook(look)).toBe(look);
+  });
+
+  const refused: [unknown, RegExp][] = [
+    [{ color: "#231F2" }, /look.color must be a colour written #RRGGBB, got "#231F2"/],
+    [{ color: "rgb(0, 0, 0)" }, /look.color .* got "rgb\(0, 0, 0\)"/],
+    [{ color: 0x231f20 }, /look.color .* got 2301728/],
+    [{}, /look.color .* got undefined/],
+    [{ color: "#000000", logo: "" }, /look.logo must be an image address, got ""/],
+    [{ color: "#000000", logo: 7 }, /look.logo .* got 7/],
+  ];
+  it.each(refused)("refuses %j", (look, message) => {
+    expect(() => checkLook(look as HostLook)).toThrow(message);
+  });
+});
+
+describe("contrastColor", () => {
+  const pairs: [string, string][] = [
+    ["#231F20", "#ffffff"],
+    ["#000000", "#ffffff"],
+    ["#1565C0", "#ffffff"],
+    ["#FFFFFF", "#000000"],
+    ["#FFEB3B", "#000000"],
+    ["#808080", "#000000"],
+  ];
+  it.each(pairs)("on %s writes %s", (color, ink) => {
+    expect(contrastColor(color)).toBe(ink);
+  });
+});
+
+describe("ErrorPage", () => {
+  function page(logo?: string) {
+    let retries = 0;
+    const look: HostLook = logo === undefined ? { color: "#231F20" } : { color: "#231F20", logo };
+    const shown = new ErrorPage(document, look, () => retries++);
+    document.body.append(shown.element);
+    const retry = shown.element.querySelector("button")!;
+    return { shown, retry, retries: () => retries };
+  }
+
+  it("shows its line and the logo as an alert, and Retry calls back", () => {
+    const { shown, retry, retries } = page("/assets/logo.png");
+    expect(shown.shown).toBe(false);
+    shown.show("studio.example can't be reached");
+    expect(shown.shown).toBe(true);
+    expect(shown.element.getAttribute("role")).toBe("alert");
+    expect(shown.element.querySelector("p")?.textContent).toBe("studio.example can't be reached");
+    expect(shown.element.querySelector("img")?.getAttribute("src")).toBe("/assets/logo.png");
+    expect(retry.textContent).toBe("Retry");
+    retry.click();
+    expect(retries()).toBe(1);
+    shown.hide();
+    expect(shown.shown).toBe(false);
+  });
+
+  it("takes no press while a retry runs, and is ready again once shown anew", () => {
+    const { shown, retry, retries } = page();
+    expect(shown.element.querySelector("img")).toBeNull();
+    shown.show("No connection");
+    shown.busy(true);
+    retry.click();
+    expect(retries()).toBe(0);
+    expect(retry.getAttribute("aria-busy")).toBe("true");
+    shown.show("No connection");
+    retry.click();
+    expect(retries()).toBe(1);
+  });
+});
