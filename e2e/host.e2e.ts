@@ -415,6 +415,8 @@ test.describe("the back control", () => {
       await clearCalls(page);
       if (relaunch === "later") {
         await command(page, "close");
+        // Back on the app's own entry: a Back now would leave the app, not idle on the guard.
+        await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
         await command(page, "launch", launchArgs(HOME, options));
       } else if (relaunch === "without a close") {
         // A launch over an open web view gives its frame a new window.
