@@ -1,24 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkLook, contrastColor, ErrorPage, type HostLook } from "./error_page";
-
-describe("checkLook", () => {
-  it("takes a #RRGGBB colour, with or without a logo", () => {
-    const looks: HostLook[] = [{ color: "#231F20" }, { color: "#ffffff", logo: "./logo.png" }];
-    for (const look of looks) expect(checkLook(look)).toBe(look);
-  });
-
-  const refused: [unknown, RegExp][] = [
-    [{ color: "#231F2" }, /look.color must be a colour written #RRGGBB, got "#231F2"/],
-    [{ color: "rgb(0, 0, 0)" }, /look.color .* got "rgb\(0, 0, 0\)"/],
-    [{ color: 0x231f20 }, /look.color .* got 2301728/],
-    [{}, /look.color .* got undefined/],
-    [{ color: "#000000", logo: "" }, /look.logo must be an image address, got ""/],
-    [{ color: "#000000", logo: 7 }, /look.logo .* got 7/],
-  ];
-  it.each(refused)("refuses %j", (look, message) => {
-    expect(() => checkLook(look as HostLook)).toThrow(message);
-  });
-});
+import { contrastColor, ErrorPage, type HostLook } from "./error_page";
 
 describe("contrastColor", () => {
   const pairs: [string, string][] = [

@@ -11,24 +11,8 @@ export interface HostLook {
   readonly logo?: string;
 }
 
-export const DEFAULT_LOOK: HostLook = { color: "#202124" };
-
-const HEX_COLOR = /^#([0-9a-f]{6})$/i;
-
-/** Checks a look given as a host option; a bad one is the composition root's to fix. */
-export function checkLook(look: HostLook): HostLook {
-  if (typeof look?.color !== "string" || !HEX_COLOR.test(look.color)) {
-    throw new TypeError(
-      `installBrowserWebviewHost: look.color must be a colour written #RRGGBB, got ${JSON.stringify(look?.color)}`,
-    );
-  }
-  if (look.logo !== undefined && (typeof look.logo !== "string" || look.logo === "")) {
-    throw new TypeError(
-      `installBrowserWebviewHost: look.logo must be an image address, got ${JSON.stringify(look.logo)}`,
-    );
-  }
-  return look;
-}
+/** A colour as the look takes it. */
+export const HEX_COLOR = /^#([0-9a-f]{6})$/i;
 
 /** Black or white, whichever reads better on `color` (`#RRGGBB`). */
 export function contrastColor(color: string): string {

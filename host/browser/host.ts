@@ -22,11 +22,12 @@ import {
   parseResize,
 } from "./arguments";
 import { BackControl } from "./back_control";
-import { checkLook, DEFAULT_LOOK, type HostLook } from "./error_page";
+import type { HostLook } from "./error_page";
 import { LAYER_Z_INDEX } from "./frame_view";
-import { failureLine, type LoadFailure, probe } from "./load_failure";
+import { failureLine, judgeLoad, type LoadFailure } from "./load_failure";
 import { responseStatus, traverse } from "./navigation_watch";
 import { OpenView } from "./open_view";
+import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
 import {
   envelope,
   frameName,
@@ -44,8 +45,6 @@ export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies HttpErrorCode;
 
 /** How long a load may go on without a page beginning to render before it counts as failed. */
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
-/** After its load event, how long a page that should carry the agent has to say hello. */
-const HELLO_GRACE_MS = 1000;
 
 export interface BrowserWebviewHostOptions {
   /** The host end of the channel; the boot script gives it the peer of the app's end. */
@@ -101,37 +100,6 @@ function loadableUrl(url: string | null, invalid: RegExp | null): string | null 
   return parsed.href;
 }
 
-function checkTimeout(value: number): number {
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
-    throw new TypeError(
-      `installBrowserWebviewHost: loadTimeoutMs must be a positive number of milliseconds, got ${String(value)}`,
-    );
-  }
-  return value;
-}
-
-function checkOrigins(origins: readonly string[]): ReadonlySet<string> {
-  if (!Array.isArray(origins)) {
-    throw new TypeError("installBrowserWebviewHost: agentOrigins must be a list of origins");
-  }
-  return new Set(
-    origins.map((origin) => {
-      const parsed = typeof origin === "string" ? parseUrl(origin) : null;
-      if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
-        throw new TypeError(
-          `installBrowserWebviewHost: agentOrigins must hold http(s) origins, got ${JSON.stringify(origin)}`,
-        );
-      }
-      return parsed.origin;
-    }),
-  );
-}
-
-/** A wait on the host's own clock, for a page's late hello. */
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -148,9 +116,9 @@ class Host {
     this.#win = options.window ?? window;
     this.#doc = options.document ?? this.#win.document;
     this.#zIndex = options.zIndex ?? LAYER_Z_INDEX;
-    this.#look = checkLook(options.look ?? DEFAULT_LOOK);
-    this.#loadTimeoutMs = checkTimeout(options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
-    this.#agentOrigins = checkOrigins(options.agentOrigins ?? []);
+    this.#look = checkLook(options.look);
+    this.#loadTimeoutMs = checkLoadTimeout(options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
+    this.#agentOrigins = checkAgentOrigins(options.agentOrigins ?? []);
     this.#channel = new MethodChannel(CHANNEL_NAME, undefined, options.messenger);
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
     this.#back = new BackControl(this.#win, this.#doc, {
@@ -398,24 +366,13 @@ class Host {
     });
   }
 
-  /**
-   * Why a page the host could not see into did not show, or null when nothing says it failed.
-   * An unreachable address fails a probe of its own; a page that should have been seen (of the
-   * app's origin, or of an origin whose pages carry the agent) and was not, though its server
-   * answers, refused to be framed.
-   */
-  async #diagnose(open: OpenView, url: string): Promise<LoadFailure | null> {
-    const expected = this.#expectsAccess(open, url) || this.#expectsAgent(open, url);
-    const judged = Promise.all([
-      probe(this.#win, url),
-      expected ? delay(HELLO_GRACE_MS) : undefined,
-    ]).then(([result]): LoadFailure | null => {
-      if (open.rendered) return null;
-      if (!this.#win.navigator.onLine) return "offline";
-      if (result === "unreachable") return "unreachable";
-      return result === "answered" && expected ? "frame-blocked" : null;
+  /** Why a page the host could not see into did not show, or null when nothing says so. */
+  #diagnose(open: OpenView, url: string): Promise<LoadFailure | null> {
+    return judgeLoad(this.#win, url, {
+      expected: this.#expectsAccess(open, url) || this.#expectsAgent(open, url),
+      arrival: open.arrival(),
+      arrived: () => open.rendered,
     });
-    return Promise.race([open.arrival().then(() => null), judged]);
   }
 
   #fail(open: OpenView, cause: LoadFailure, url: string): void {

@@ -80,3 +80,33 @@ export async function probe(
     clearTimeout(timer);
   }
 }
+
+/** After its load event, how long a page that should carry the agent has to say hello. */
+export const HELLO_GRACE_MS = 1000;
+
+export interface LoadClues {
+  /** The host should have seen the page: of the app's origin, or of one whose pages carry the agent. */
+  readonly expected: boolean;
+  /** Resolves when the page shows itself after all (a late hello). */
+  readonly arrival: Promise<void>;
+  /** Whether it has by now. */
+  readonly arrived: () => boolean;
+}
+
+/**
+ * Why a load whose page the host did not see failed, or null when nothing says it did. Nothing
+ * answering the probe is "unreachable", or "offline" when the browser says so; a page that the
+ * host should have seen and did not, though its server answers, refused to be framed.
+ */
+export function judgeLoad(win: Window, url: string, clues: LoadClues): Promise<LoadFailure | null> {
+  const judged = Promise.all([
+    probe(win, url),
+    clues.expected ? new Promise((resolve) => setTimeout(resolve, HELLO_GRACE_MS)) : undefined,
+  ]).then(([result]): LoadFailure | null => {
+    if (clues.arrived()) return null;
+    if (!win.navigator.onLine) return "offline";
+    if (result === "unreachable") return "unreachable";
+    return result === "answered" && clues.expected ? "frame-blocked" : null;
+  });
+  return Promise.race([clues.arrival.then(() => null), judged]);
+}

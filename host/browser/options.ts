@@ -1,0 +1,52 @@
+// Checks the host's options that shape its pages and its patience; a bad one is the composition
+// root's to fix, and fails the install with a message that names it.
+import { HEX_COLOR, type HostLook } from "./error_page";
+
+export const DEFAULT_LOOK: HostLook = { color: "#202124" };
+
+/** The look given, checked; the neutral one when none is. */
+export function checkLook(look: HostLook = DEFAULT_LOOK): HostLook {
+  if (typeof look?.color !== "string" || !HEX_COLOR.test(look.color)) {
+    throw new TypeError(
+      `installBrowserWebviewHost: look.color must be a colour written #RRGGBB, got ${JSON.stringify(look?.color)}`,
+    );
+  }
+  if (look.logo !== undefined && (typeof look.logo !== "string" || look.logo === "")) {
+    throw new TypeError(
+      `installBrowserWebviewHost: look.logo must be an image address, got ${JSON.stringify(look.logo)}`,
+    );
+  }
+  return look;
+}
+
+export function checkLoadTimeout(value: number): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
+    throw new TypeError(
+      `installBrowserWebviewHost: loadTimeoutMs must be a positive number of milliseconds, got ${String(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The origins, each as the browser writes it (`https://studio.example`). */
+export function checkAgentOrigins(origins: readonly string[]): ReadonlySet<string> {
+  if (!Array.isArray(origins)) {
+    throw new TypeError("installBrowserWebviewHost: agentOrigins must be a list of origins");
+  }
+  return new Set(
+    origins.map((origin: unknown) => {
+      let parsed: URL | null = null;
+      try {
+        parsed = typeof origin === "string" ? new URL(origin) : null;
+      } catch {
+        // refused below
+      }
+      if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+        throw new TypeError(
+          `installBrowserWebviewHost: agentOrigins must hold http(s) origins, got ${JSON.stringify(origin)}`,
+        );
+      }
+      return parsed.origin;
+    }),
+  );
+}
