@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import {
   APP_SHORT_NAME,
@@ -15,6 +16,7 @@ import {
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { bootAfterPaint } from "./scripts/boot-after-paint.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
@@ -90,7 +92,17 @@ export default defineConfig({
   base: "./",
   // START_URL reaches the app as import.meta.env.START_URL, the host's settings the boot script.
   envPrefix: ["VITE_", "START_URL", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"],
-  plugins: [appSettings(), appIcons(SPLASH_COLOR), pageAgent()],
+  plugins: [
+    appSettings(),
+    appIcons(SPLASH_COLOR),
+    pageAgent(),
+    bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), {
+      // The web view may show any http(s) site; the host probes an address whose page did not
+      // come (a HEAD request without credentials).
+      frameSources: ["http:", "https:"],
+      connectSources: ["http:", "https:"],
+    }),
+  ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -1,6 +1,7 @@
 // Safe defaults: the application page's Content-Security-Policy, on the dev server and in a
 // production build, and the web view frame's sandbox and permissions for each launch option.
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -43,15 +44,33 @@ function sourcesOf(policy: Policy, directive: string): string[] | null {
   return null;
 }
 
-/** Every policy the page is under: response headers and <meta http-equiv> alike. */
-async function policiesOf(page: Page, url: string): Promise<Policy[]> {
+/** The page as served: every policy it is under (headers and <meta> alike), its scripts. */
+async function servedPage(
+  page: Page,
+  url: string,
+): Promise<{ policies: Policy[]; inline: string[]; requested: string[] }> {
   const response = await page.goto(url);
   const header = response?.headers()["content-security-policy"];
   const metas = await page
     .locator('meta[http-equiv="Content-Security-Policy" i]')
     .evaluateAll((list) => list.map((meta) => meta.getAttribute("content") ?? ""));
-  return [...(header ? header.split(",") : []), ...metas].map(parsePolicy);
+  // The text as it came, before any script added to the document.
+  const served = await page.evaluate(
+    async (html) => {
+      const parsed = new DOMParser().parseFromString(html, "text/html");
+      const scripts = [...parsed.querySelectorAll("script")];
+      return {
+        inline: scripts.filter((s) => !s.hasAttribute("src")).map((s) => s.textContent ?? ""),
+        requested: scripts.map((s) => s.getAttribute("src")).filter((src) => src !== null),
+      };
+    },
+    (await response?.text()) ?? "",
+  );
+  return { policies: [...(header ? header.split(",") : []), ...metas].map(parsePolicy), ...served };
 }
+
+const hashOf = (text: string) =>
+  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
 /** Records every policy violation of the page's documents, from before their first script. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -85,17 +104,31 @@ async function runSplashAndWidget(page: Page, appUrl: string): Promise<void> {
   await expect(site.locator("#hello")).toBeVisible();
 }
 
-function checkPolicies(policies: Policy[]): void {
+/**
+ * The page's one inline script is its boot, allowed by its hash alone: scripts come from the
+ * app's origin or are that very text, never inline otherwise nor evaluated.
+ */
+function checkPolicies({ policies, inline }: { policies: Policy[]; inline: string[] }): void {
   expect(policies.length, "a Content-Security-Policy").toBeGreaterThan(0);
+  expect(inline, "one inline script, the boot").toHaveLength(1);
+  const bootHash = hashOf(inline[0] ?? "");
   // Several policies all apply; one strict enough is enough.
   const strictest = (directive: string, allowed: string[]) =>
     policies.some((policy) => {
       const sources = sourcesOf(policy, directive);
       return sources !== null && sources.length > 0 && sources.every((s) => allowed.includes(s));
     });
-  for (const directive of ["script-src", "script-src-elem", "script-src-attr"]) {
-    expect(strictest(directive, ["'self'"]), `${directive} from self only`).toBe(true);
+  for (const directive of ["script-src", "script-src-elem"]) {
+    expect(strictest(directive, ["'self'", bootHash]), `${directive}: self and the boot`).toBe(
+      true,
+    );
   }
+  // A hash allows no event handler attribute (that would take 'unsafe-hashes').
+  expect(strictest("script-src-attr", ["'self'", bootHash]), "script-src-attr").toBe(true);
+  expect(
+    policies.some((policy) => sourcesOf(policy, "script-src")?.includes(bootHash)),
+    "the boot's hash in script-src",
+  ).toBe(true);
   expect(strictest("frame-src", ["http:", "https:"]), "frame-src http(s) only").toBe(true);
   expect(strictest("object-src", ["'none'"]), "object-src 'none'").toBe(true);
   const baseUri = policies.some((policy) => policy.get("base-uri")?.join(" ") === "'none'");
@@ -106,6 +139,7 @@ async function checkRefusesCode(page: Page, appUrl: string): Promise<void> {
   const violations = await watchViolations(page);
   await page.goto(appUrl);
   await page.evaluate((probe) => {
+    // Another text than the boot's: its hash is not in the policy.
     const inline = document.createElement("script");
     inline.textContent = "document.documentElement.dataset.inlineRan = 'yes'";
     document.head.append(inline);
@@ -126,8 +160,10 @@ async function checkRefusesCode(page: Page, appUrl: string): Promise<void> {
 
 test.describe("the application's Content-Security-Policy", () => {
   test.describe("on the dev server", () => {
-    test("scripts from the app's origin only, frames of http(s) only", async ({ page }) => {
-      checkPolicies(await policiesOf(page, "/"));
+    test("scripts from the app's origin and the hashed boot only, frames of http(s) only", async ({
+      page,
+    }) => {
+      checkPolicies(await servedPage(page, "/"));
     });
 
     test("an injected inline script and texts run as code are refused", async ({ page }) => {
@@ -165,14 +201,13 @@ test.describe("the application's Content-Security-Policy", () => {
       if (outDir) await rm(outDir, { recursive: true, force: true });
     });
 
-    test("scripts from the app's origin only, frames of http(s) only; no inline script", async ({
+    test("scripts from the app's origin and the hashed boot only; the page asks for no script", async ({
       page,
     }) => {
-      checkPolicies(await policiesOf(page, appUrl));
-      const inline = await page
-        .locator("script:not([src])")
-        .evaluateAll((list) => list.map((s) => s.textContent));
-      expect(inline).toEqual([]);
+      const served = await servedPage(page, appUrl);
+      checkPolicies(served);
+      // The first paint waits for no script: the boot adds the app's after it.
+      expect(served.requested).toEqual([]);
     });
 
     test("an injected inline script and texts run as code are refused", async ({ page }) => {
