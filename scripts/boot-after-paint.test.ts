@@ -170,7 +170,6 @@ describe("the content security policy", () => {
       "img-src 'self' data:",
       "connect-src 'self' http: https:",
       "frame-src https://shop.example https://*.studio.example",
-      "manifest-src 'self'",
       "object-src 'none'",
       "base-uri 'none'",
     ]);

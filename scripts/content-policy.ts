@@ -33,6 +33,8 @@ function checkSources(sources: readonly string[], what: string): void {
  * style-src needs 'unsafe-inline': the dev server injects CSS as <style> elements, and the
  * splash carries its own <style> so that it paints before any file arrives. connect-src 'self'
  * covers the dev server's live-reload socket. frame-ancestors cannot be set from a <meta>.
+ * Only directives that every engine knows: the manifest falls under default-src, since WebKit
+ * logs manifest-src as an unknown directive on every load.
  */
 export function contentSecurityPolicy(parts: PolicyParts): string {
   for (const hash of parts.scriptHashes) {
@@ -49,7 +51,6 @@ export function contentSecurityPolicy(parts: PolicyParts): string {
     "img-src 'self' data:",
     ["connect-src 'self'", ...connect].join(" "),
     `frame-src ${parts.frameSources.join(" ")}`,
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
   ].join("; ");

@@ -12,8 +12,14 @@ export class FrameView {
   readonly frame: HTMLIFrameElement;
   readonly errorPage: ErrorPage;
   readonly sign: ProgressSign;
+  readonly #origin: string;
+  /** A sandbox without allow-same-origin gives every document an opaque origin. */
+  #opaque = false;
+  /** The frame's document is known to be of another origin, so the host leaves it alone. */
+  #foreign = false;
 
   constructor(doc: Document, zIndex: number, look: HostLook, onRetry: () => void) {
+    this.#origin = doc.location.origin;
     this.layer = doc.createElement("div");
     this.layer.dataset.vantrelWebview = "layer";
     // The layer itself lets every click through; only the frame takes them.
@@ -43,14 +49,34 @@ export class FrameView {
     return this.frame.contentWindow;
   }
 
-  /** The frame's document when the host may reach it (same origin), else null. */
+  /**
+   * The frame's document when the host may reach it (same origin), else null. A frame known to
+   * be of another origin is never touched: WebKit logs every such attempt as an error.
+   */
   get accessibleDocument(): Document | null {
+    if (this.#opaque || this.#foreign) return null;
     try {
       const doc = this.frame.contentDocument;
       return doc?.defaultView ? doc : null;
     } catch {
       return null;
     }
+  }
+
+  /** What the host learns of the origin of the frame's document: an address, or a message's. */
+  learnOrigin(urlOrOrigin: string): void {
+    // An empty document (about:blank, about:srcdoc) takes the origin of the page that made it.
+    if (urlOrOrigin.startsWith("about:")) {
+      this.#foreign = false;
+      return;
+    }
+    let origin: string;
+    try {
+      origin = new URL(urlOrOrigin).origin;
+    } catch {
+      origin = urlOrOrigin;
+    }
+    this.#foreign = origin !== this.#origin;
   }
 
   get attached(): boolean {
@@ -95,7 +121,9 @@ export class FrameView {
 
   /** Takes effect with the next navigation, which is why it is set before every load. */
   applyPolicy(request: LaunchRequest): void {
-    this.frame.setAttribute("sandbox", sandboxTokens(request).join(" "));
+    const tokens = sandboxTokens(request);
+    this.#opaque = !tokens.includes("allow-same-origin");
+    this.frame.setAttribute("sandbox", tokens.join(" "));
     this.frame.setAttribute("allow", allowList(request));
   }
 
@@ -105,6 +133,7 @@ export class FrameView {
    * of adding one; a parent may navigate its frame so, whatever the frame's origin.
    */
   load(url: string, replace = false): void {
+    this.learnOrigin(url);
     const win = this.frame.contentWindow;
     if (replace && win !== null) win.location.replace(url);
     else this.frame.src = url;
@@ -117,6 +146,7 @@ export class FrameView {
    * document and back in does.
    */
   loadAnew(url: string, name: string): void {
+    this.learnOrigin(url);
     const inside = this.frame.isConnected;
     if (inside) this.frame.remove();
     this.frame.name = name;

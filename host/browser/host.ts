@@ -35,6 +35,7 @@ import {
   isAcceptableMessage,
   type PageReport,
   parseAgentMessage,
+  type TraverseResult,
 } from "./protocol";
 import { hookDocument } from "./same_origin";
 
@@ -100,6 +101,12 @@ function loadableUrl(url: string | null, invalid: RegExp | null): string | null 
   return parsed.href;
 }
 
+/** How long a page agent has to answer a back or forward before the host says it has none. */
+const AGENT_ANSWER_MS = 500;
+const NO_AGENT = "since the page, of another origin, does not include the page agent (agent.js)";
+const NO_PLACE =
+  "since this browser lacks the Navigation API and the page's place in the frame's history is not known";
+
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -111,6 +118,9 @@ class Host {
   readonly #agentOrigins: ReadonlySet<string>;
   #current: OpenView | null = null;
   #disposed = false;
+  /** Waits for a page agent to answer a back or forward. */
+  #agentSilence: ReturnType<typeof setTimeout> | null = null;
+  #saidCannotTraverse = false;
 
   constructor(options: BrowserWebviewHostOptions) {
     this.#win = options.window ?? window;
@@ -138,6 +148,7 @@ class Host {
     this.#win.removeEventListener("online", this.#retryByItself);
     this.#doc.removeEventListener("visibilitychange", this.#retryByItself);
     if (this.#current !== null) this.#teardown(this.#current);
+    if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
     this.#back.dispose();
   }
 
@@ -236,11 +247,29 @@ class Host {
     if (open === null) return;
     const doc = open.view.accessibleDocument;
     if (doc !== null) {
-      // Only the frame's own Navigation API: history.back() could move the application's page.
-      traverse(doc.defaultView!, direction);
+      // Never a bare history.back(): it could move the application's page.
+      this.#traversed(traverse(doc.defaultView!, direction));
       return;
     }
     open.commandAgent(direction);
+    if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
+    this.#agentSilence = setTimeout(() => {
+      this.#agentSilence = null;
+      if (this.#current === open && !open.loading && !open.agentSeen) {
+        this.#cannotTraverse(NO_AGENT);
+      }
+    }, AGENT_ANSWER_MS);
+  }
+
+  #traversed(result: TraverseResult | undefined): void {
+    if (result === "unknown") this.#cannotTraverse(NO_PLACE);
+  }
+
+  /** Back and forward have no safe way in this frame: said once, on the console. */
+  #cannotTraverse(why: string): void {
+    if (this.#saidCannotTraverse || this.#disposed) return;
+    this.#saidCannotTraverse = true;
+    console.warn(`Web view: back and forward do nothing here, ${why}.`);
   }
 
   #reload(): void {
@@ -313,6 +342,7 @@ class Host {
     open.loading = true;
     open.pendingUrl = url;
     open.documentPending();
+    if (url !== null) open.view.learnOrigin(url);
     open.startLoad(
       this.#loadTimeoutMs,
       () => this.#onTimeout(open),
@@ -516,6 +546,11 @@ class Host {
    * it, or null for the host's own hooks in a same-origin document.
    */
   #onReport(open: OpenView, report: PageReport, agentOrigin: string | null): void {
+    // A hello is the first word of each new document: its origin is the document's.
+    if (report.kind === "hello" && agentOrigin !== null) {
+      open.view.learnOrigin(agentOrigin);
+      open.agentSeen = true;
+    }
     // A frame the host reaches itself is watched directly; an agent's reports of what it sees
     // there would be echoes. Its channel messages and answers are no echoes.
     const echo = agentOrigin !== null && open.view.accessibleDocument !== null;
@@ -524,7 +559,13 @@ class Host {
         this.#channelMessage(open, report.channel, report.message);
         return;
       case "ack":
-        if (report.of === "reload") open.reloadAcknowledged();
+        if (report.of === "reload") {
+          open.reloadAcknowledged();
+          return;
+        }
+        if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
+        this.#agentSilence = null;
+        this.#traversed(report.result);
         return;
       case "hello":
         this.#postToFrame(

@@ -1,7 +1,8 @@
 // Watches one window's own navigations through the Navigation API. The host uses it on a
 // same-origin frame's window, the page agent on its own window; either way only that window's
 // navigations are seen, never the application's.
-import type { NavigationReport } from "./protocol";
+import { FrameHistory } from "./frame_history";
+import type { NavigationReport, TraverseResult } from "./protocol";
 
 export interface NavigationWatch {
   /** Addresses that must not be opened; a matching navigation is cancelled where it can be. */
@@ -18,7 +19,23 @@ export function windowNavigation(win: Window): Navigation | undefined {
   return (win as { navigation?: Navigation }).navigation;
 }
 
+// Every window watched here, and where it stands in its frame's history: the way back and
+// forward where the Navigation API is missing or cannot traverse a frame.
+const histories = new WeakMap<Window, FrameHistory>();
+
+/** Set in the tab's session storage once the Navigation API refused to traverse the frame. */
+const API_REFUSES = "vantrel.navigationApiRefuses";
+
+function apiRefuses(win: Window): boolean {
+  try {
+    return win.sessionStorage.getItem(API_REFUSES) === "1";
+  } catch {
+    return false;
+  }
+}
+
 export function watchNavigation(win: Window, watch: NavigationWatch): void {
+  if (!histories.has(win)) histories.set(win, new FrameHistory(win));
   const navigation = windowNavigation(win);
   if (navigation === undefined) {
     const report = () => watch.report({ kind: "url", url: win.location.href });
@@ -42,17 +59,32 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
   );
 }
 
-/** Steps the window's own history; the Navigation API never traverses another frame's entries. */
-export function traverse(win: Window, direction: "back" | "forward"): boolean {
+/**
+ * Steps the window's own history, never another frame's: through the Navigation API, or, where
+ * an engine lacks it or it refuses, through history.back()/forward() while the window's place
+ * says that the step is its own ("unknown" where nothing says so, and then nothing moves).
+ */
+export function traverse(win: Window, direction: "back" | "forward"): TraverseResult {
   const navigation = windowNavigation(win);
-  if (navigation === undefined) return false;
+  const place = histories.get(win);
+  if (navigation === undefined || apiRefuses(win)) return place?.go(direction) ?? "unknown";
   const can = direction === "back" ? navigation.canGoBack : navigation.canGoForward;
-  if (!can) return false;
+  if (!can) return "at-end";
   const result = direction === "back" ? navigation.back() : navigation.forward();
-  // A traversal that another navigation interrupts rejects; that is no failure of ours.
-  result.committed?.catch(() => {});
   result.finished?.catch(() => {});
-  return true;
+  result.committed?.catch((error: unknown) => {
+    // A traversal that another navigation interrupts rejects; that is no failure of ours.
+    if ((error as { name?: unknown } | null)?.name === "AbortError") return;
+    // WebKit's Navigation API refuses to traverse a frame (a SecurityError): from now on this
+    // tab's frame documents go by their place instead.
+    try {
+      win.sessionStorage.setItem(API_REFUSES, "1");
+    } catch {
+      // Without storage each document learns it anew.
+    }
+    place?.go(direction);
+  });
+  return "moved";
 }
 
 /** The HTTP status of the document's own response, or 0 where the browser does not say. */

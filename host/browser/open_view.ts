@@ -24,6 +24,8 @@ export class OpenView {
   finishedUrl: string | null = null;
   /** The last address reported to the application. */
   reportedUrl: string | null = null;
+  /** A page agent has spoken in this frame, so a command it leaves unanswered was lost. */
+  agentSeen = false;
   scrollX = 0;
   scrollY = 0;
   /** The same-origin document whose hooks are live; an earlier one's reports are stale. */

@@ -66,8 +66,7 @@ function startPageAgent(win: Window): void {
       }
       case "back":
       case "forward":
-        post({ kind: "ack", of: message.kind });
-        traverse(win, message.kind);
+        post({ kind: "ack", of: message.kind, result: traverse(win, message.kind) });
         return;
       case "reload":
         post({ kind: "ack", of: "reload" });

@@ -46,6 +46,7 @@ describe("parseAgentMessage", () => {
     [{ kind: "scroll", x: 0, y: 12.5 }],
     [{ kind: "escape" }],
     [{ kind: "ack", of: "reload" }],
+    [{ kind: "ack", of: "back", result: "unknown" }],
   ])("reads %j inside the envelope, and nothing without it", (message) => {
     expect(parseAgentMessage(envelope(message))).toEqual(message);
     expect(parseAgentMessage(message)).toBeNull();
@@ -80,6 +81,11 @@ describe("parseAgentMessage", () => {
     ["a scroll by text", { vantrelAgent: 1, kind: "scroll", x: "1", y: 0 }],
     ["a scroll to NaN", { vantrelAgent: 1, kind: "scroll", x: Number.NaN, y: 0 }],
     ["an ack of something else", { vantrelAgent: 1, kind: "ack", of: "close" }],
+    [
+      "an ack with a result it cannot have",
+      { vantrelAgent: 1, kind: "ack", of: "back", result: "x" },
+    ],
+    ["a reload with a result", { vantrelAgent: 1, kind: "ack", of: "reload", result: "moved" }],
   ])("ignores %s", (_name, data) => {
     expect(parseAgentMessage(data)).toBeNull();
   });

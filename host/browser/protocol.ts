@@ -35,12 +35,20 @@ export type PageReport =
   | { kind: "blocked"; url: string }
   | { kind: "scroll"; x: number; y: number }
   | { kind: "escape" }
-  | { kind: "ack"; of: HistoryCommand };
+  | { kind: "ack"; of: HistoryCommand; result?: TraverseResult };
 
 /** The reports of a window's own navigations. */
 export type NavigationReport = Extract<PageReport, { kind: "url" | "navigate" | "blocked" }>;
 
 export type HistoryCommand = "back" | "forward" | "reload";
+
+/**
+ * What a back or forward did: "at-end" when the frame has no entry that way, "unknown" when
+ * nothing tells safely whether it has one (an engine without the Navigation API).
+ */
+export type TraverseResult = "moved" | "at-end" | "unknown";
+
+const TRAVERSE_RESULTS: readonly unknown[] = ["moved", "at-end", "unknown"];
 
 export type HostMessage =
   | { kind: "config"; names: string[]; scrollBar: boolean; invalidUrlRegex: string | null }
@@ -145,7 +153,11 @@ export function parseAgentMessage(data: unknown): PageReport | null {
     case "escape":
       return { kind: "escape" };
     case "ack":
-      return isHistoryCommand(m.of) ? { kind: "ack", of: m.of } : null;
+      if (!isHistoryCommand(m.of)) return null;
+      if (m.result === undefined) return { kind: "ack", of: m.of };
+      return TRAVERSE_RESULTS.includes(m.result) && m.of !== "reload"
+        ? { kind: "ack", of: m.of, result: m.result as TraverseResult }
+        : null;
     default:
       return null;
   }
