@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_PATH, missingChromium } from "./e2e/chromium";
+import type { EngineName } from "./e2e/engines/fixture";
 import { APP_PORT, APP_URL, HARNESS_PATH, SITE_PORT, SITE_URL } from "./e2e/env";
 
 // Once, before the servers start and any test runs: without a browser every test would fail
@@ -10,7 +11,7 @@ if (noBrowser !== undefined) {
   process.exit(1);
 }
 
-export default defineConfig({
+export default defineConfig<object, { engineName: EngineName }>({
   testDir: "e2e",
   testMatch: "*.e2e.ts",
   outputDir: "test-results",
@@ -38,6 +39,9 @@ export default defineConfig({
         },
       },
     },
+    // The other engines run the main roads (./e2e/roads.e2e.ts) through drivers of their own.
+    { name: "firefox", testMatch: "roads.e2e.ts", use: { engineName: "firefox" } },
+    { name: "webkit", testMatch: "roads.e2e.ts", use: { engineName: "webkit" } },
   ],
   // One command serves both: the demo site first, then the app, whose start address is the site.
   webServer: {

@@ -1,72 +1,16 @@
 // The installable web app: the manifest, its icons and the head tags, in the dev server and in a
 // production build served by a plain static server, from "/" and from a sub-directory.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
 import { APP_SHORT_NAME, APP_TITLE, SPLASH_COLOR } from "../app/config";
 import { cssColor } from "../app/web_manifest";
 import { APP_URL, SITE_URL } from "./env";
+import { buildApp, serveDir } from "./production_build";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const color = cssColor(SPLASH_COLOR);
-
-/** A production build of the app into `outDir`, as `npm run build` makes it. */
-async function buildApp(outDir: string): Promise<void> {
-  const saved = process.env.START_URL;
-  process.env.START_URL = SITE_URL;
-  try {
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.START_URL;
-    else process.env.START_URL = saved;
-  }
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
-
-/**
- * Serves `dir` under `mount` only, as a plain static host would: anything the page asks for
- * outside its directory is a 404, so an absolute address in the build shows up.
- */
-async function serveDir(dir: string, mount: string): Promise<{ url: string; server: Server }> {
-  const base = normalize(dir + sep);
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const relative = path.slice(mount.length);
-    const file = normalize(
-      join(base, relative === "" || relative.endsWith("/") ? `${relative}index.html` : relative),
-    );
-    if (!path.startsWith(mount) || !file.startsWith(base)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "text/plain" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}${mount}`, server };
-}
 
 /** Width and height from a PNG's header, or an error if the bytes are not a PNG. */
 function pngSize(bytes: Buffer): string {
@@ -248,7 +192,7 @@ for (const name of ["dev", "build at /", "build in a sub-directory"]) {
         expect(await fetchPng(request, iconUrl), icon.src).toBe(icon.sizes);
       }
 
-      // Chromium's own fetch of the manifest, which the page's manifest-src governs.
+      // Chromium's own fetch of the manifest, which the page's default-src governs.
       const cdp = await page.context().newCDPSession(page);
       const read = await cdp.send("Page.getAppManifest");
       expect(read.errors).toEqual([]);

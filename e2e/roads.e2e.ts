@@ -1,0 +1,162 @@
+// The main roads in every engine a phone runs (Chromium, Firefox, WebKit), on the dev server and
+// in a production build: the splash and the reveal, "/widget" with its bar, Print and Escape.
+// Each test also fails on any console error or warning (see ./engines/fixture.ts).
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Tab } from "./engines/engine";
+import { expect, PHONE, test } from "./engines/fixture";
+import { APP_URL, SITE_URL } from "./env";
+import { buildApp, serveDir } from "./production_build";
+
+const GREETING = "Hello from the demo site";
+const SECOND = `${SITE_URL}second.html`;
+
+/** The web view's box and visibility, or null while there is none. */
+const webview = (tab: Tab) =>
+  tab.run("app", () => {
+    const frame = document.querySelector("iframe");
+    if (frame === null) return null;
+    const { x, y, width, height } = frame.getBoundingClientRect();
+    return { x, y, width, height, visibility: getComputedStyle(frame).visibility };
+  });
+
+/**
+ * The address of the frame's page once it has loaded and its agent has set up its channels, or
+ * "" until then: a press that comes earlier finds no agent to carry it out.
+ */
+const siteAddress = (tab: Tab) =>
+  tab
+    .run("webview", () =>
+      document.readyState === "complete" && "Print" in window ? location.href : "",
+    )
+    .catch(() => "");
+
+const routes = (tab: Tab) =>
+  tab.run("app", () =>
+    [...document.querySelectorAll("[data-route]")].map((layer) => layer.getAttribute("data-route")),
+  );
+
+const button = (name: string) => `button[aria-label="${name}"]`;
+
+async function openWidget(tab: Tab, app: string): Promise<void> {
+  await tab.goto(`${app}#/widget`);
+  await expect
+    .poll(() => webview(tab))
+    .toEqual({ x: 0, y: 0, width: PHONE.width, height: PHONE.width, visibility: "visible" });
+  await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
+}
+
+const apps: Record<string, string> = { "the dev server": `${APP_URL}/` };
+let outDir = "";
+let server: Server | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+  await buildApp(outDir);
+  const served = await serveDir(outDir, "/");
+  server = served.server;
+  apps["a production build"] = served.url;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+for (const where of ["the dev server", "a production build"]) {
+  test.describe(where, () => {
+    test("the splash paints at once; at 2 s the site is revealed over the whole screen", async ({
+      tab,
+      engineName,
+    }, testInfo) => {
+      const app = apps[where]!;
+      await tab.goto(app);
+      const logos = await tab.run("app", () =>
+        [...document.querySelectorAll("img")].map((img) => img.getBoundingClientRect().width > 0),
+      );
+      expect(logos).toEqual([true, true]);
+      expect(await webview(tab)).toBeNull();
+      await expect
+        .poll(() => webview(tab), { timeout: 10_000 })
+        .toEqual({ x: 0, y: 0, ...PHONE, visibility: "visible" });
+      expect(await tab.run("webview", () => document.querySelector("h1")?.textContent)).toBe(
+        "Lindenhof Garden Café",
+      );
+      await tab.screenshot(testInfo.outputPath(`${engineName}-revealed.png`));
+    });
+
+    test("/widget: the bar's Back, Forward and Reload move the web view only", async ({
+      tab,
+      engineName,
+    }, testInfo) => {
+      const app = apps[where]!;
+      await openWidget(tab, app);
+      await tab.screenshot(testInfo.outputPath(`${engineName}-widget.png`));
+      await tab.run("app", () => {
+        (window as { appMarker?: number }).appMarker = 1;
+      });
+
+      await tab.click("webview", "#second-link");
+      await expect.poll(() => siteAddress(tab)).toBe(SECOND);
+      await tab.click("app", button("Back"));
+      await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
+      await tab.click("app", button("Forward"));
+      await expect.poll(() => siteAddress(tab)).toBe(SECOND);
+
+      await tab.run("webview", () => {
+        (window as { reloadMarker?: number }).reloadMarker = 1;
+      });
+      await tab.click("app", button("Reload"));
+      await expect
+        .poll(() =>
+          tab
+            .run(
+              "webview",
+              () =>
+                `${location.href} ${(window as { reloadMarker?: number }).reloadMarker ?? "fresh"}`,
+            )
+            .catch(() => "between documents"),
+        )
+        .toBe(`${SECOND} fresh`);
+      await expect.poll(() => siteAddress(tab)).toBe(SECOND);
+
+      // At the frame's first entry Back has nowhere to go in the frame, and must not go further.
+      await tab.click("app", button("Back"));
+      await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
+      await tab.click("app", button("Back"));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await siteAddress(tab)).toBe(SITE_URL);
+      expect(await routes(tab)).toEqual(["/", "/widget"]);
+      expect(
+        await tab.run("app", () => [location.hash, (window as { appMarker?: number }).appMarker]),
+      ).toEqual(["#/widget", 1]);
+    });
+
+    test("/widget: the site's greeting reaches the console through Print", async ({ tab }) => {
+      await openWidget(tab, apps[where]!);
+      await tab.click("webview", "#hello");
+      await expect
+        .poll(() => tab.console.filter((line) => line.text.includes("Hello")))
+        .toEqual([{ level: "log", text: GREETING }]);
+    });
+
+    // Escape is the phone's back control, wherever the focus is.
+    for (const [focus, selector] of [
+      ["the app's page", null],
+      ["the site's page", "h1"],
+    ] as const) {
+      test(`/widget: Escape in ${focus} closes the web view and pops the route`, async ({
+        tab,
+      }) => {
+        await openWidget(tab, apps[where]!);
+        if (selector !== null) await tab.click("webview", selector);
+        await tab.press("Escape");
+        await expect.poll(() => routes(tab)).toEqual(["/"]);
+        expect(await webview(tab)).toBeNull();
+      });
+    }
+  });
+}
