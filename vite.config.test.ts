@@ -94,6 +94,23 @@ describe("bad settings at build and start (runs the scripts in child processes)"
       'Bad setting in the environment: START_URL must be an http or https address, got "ftp://example.com/"',
     ],
     [
+      "a production build with a plain-http allowed host",
+      "build.mjs",
+      [],
+      {
+        START_URL: "https://start.example/",
+        ALLOWED_HOSTS: "https://cdn.example, http://shop.example",
+      },
+      'Bad setting in the environment: ALLOWED_HOSTS must be https origins in a production build (plain http only for loopback), got "http://shop.example"',
+    ],
+    [
+      "the dev server with an allowed host that is no origin",
+      "start.mjs",
+      [],
+      { ALLOWED_HOSTS: "shop.example", PORT: "0", SITE_PORT: "0" },
+      'Bad setting in the environment: ALLOWED_HOSTS takes origins such as https://shop.example.com or hosts such as *.example.com, got "shop.example"',
+    ],
+    [
       "the dev server with a port that is no number",
       "start.mjs",
       [],
@@ -133,17 +150,23 @@ describe("bad settings at build and start (runs the scripts in child processes)"
   );
 
   it(
-    "a production build of an https address goes through, with the address in the app",
+    "a production build of an https address goes through, with the address in the app and the allowed hosts in its frame-src",
     async () => {
       const outDir = await freshOutDir();
       const result = await run("build.mjs", ["--outDir", outDir], {
         START_URL: "https://start.example/",
+        ALLOWED_HOSTS: "https://cdn.example/, *.img.example",
       });
       expect(result.code, result.output).toBe(0);
       const assets = join(outDir, "assets");
       const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
       const code = await Promise.all(scripts.map((name) => readFile(join(assets, name), "utf8")));
       expect(code.join("\n")).toContain("https://start.example/");
+      expect(code.join("\n")).toContain("https://cdn.example/, *.img.example");
+      const page = await readFile(join(outDir, "index.html"), "utf8");
+      expect(page).toContain(
+        "frame-src https://start.example https://cdn.example https://*.img.example;",
+      );
     },
     LIMIT_MS + 5_000,
   );

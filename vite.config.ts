@@ -3,10 +3,14 @@ import { defineConfig, type Plugin } from "vite";
 import {
   APP_SHORT_NAME,
   APP_TITLE,
+  checkAllowedHosts,
   checkStartUrl,
+  DEFAULT_ALLOWED_HOSTS,
   DEFAULT_START_URL,
+  frameSources,
   hostSettings,
   SPLASH_COLOR,
+  webviewHosts,
 } from "./app/config.ts";
 import {
   brandHtml,
@@ -16,7 +20,7 @@ import {
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
-import { bootAfterPaint } from "./scripts/boot-after-paint.ts";
+import { bootAfterPaint, type PagePolicy } from "./scripts/boot-after-paint.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
@@ -36,25 +40,46 @@ function checkSetting(check: () => unknown, where: string): void {
   }
 }
 
-// Refuses a bad start address, title or colour before anything is served or built; writes the
-// title and colour into index.html and serves (dev) or emits (build) the web app manifest, so
-// that app/config.ts is the one place where they are set.
+// The parts of the page's policy that the settings give, filled in once they are checked and
+// read when index.html is written. The host probes an address whose page did not come (a HEAD
+// request without credentials), so the page may connect to any http(s) address.
+const pagePolicy: { frameSources: string[]; connectSources: string[] } = {
+  frameSources: [],
+  connectSources: ["http:", "https:"],
+} satisfies PagePolicy;
+
+// Refuses a bad start address, allowed host, title or colour before anything is served or
+// built; writes the title and colour into index.html, and the hosts the web view may show into
+// its policy's frame-src (the start address's origin and ALLOWED_HOSTS, never the app's own
+// otherwise: a page of that origin in the frame could reach into the app's document); serves
+// (dev) or emits (build) the web app manifest, so that app/config.ts is the one place where
+// they are set.
 function appSettings(): Plugin {
   let manifest = "";
   return {
     name: "app-settings",
     configResolved(config) {
+      // Every build is something that may ship, whatever NODE_ENV or --mode says.
+      const production = config.command === "build";
       const fromEnvironment = Boolean(process.env.START_URL);
+      let startUrl = "";
       checkSetting(
-        () =>
-          checkStartUrl(
-            process.env.START_URL || DEFAULT_START_URL,
-            // Every build is something that may ship, whatever NODE_ENV or --mode says.
-            config.command === "build",
-          ),
+        () => {
+          startUrl = checkStartUrl(process.env.START_URL || DEFAULT_START_URL, production);
+        },
         fromEnvironment ? "the environment" : "app/config.ts (DEFAULT_START_URL)",
       );
       checkSetting(() => hostSettings(process.env), "the environment");
+      // Set but empty is an override too: no host besides the start address's.
+      const hostsText = process.env.ALLOWED_HOSTS;
+      let allowedHosts: string[] = [];
+      checkSetting(
+        () => {
+          allowedHosts = checkAllowedHosts(hostsText ?? DEFAULT_ALLOWED_HOSTS, production);
+        },
+        hostsText !== undefined ? "the environment" : "app/config.ts (DEFAULT_ALLOWED_HOSTS)",
+      );
+      pagePolicy.frameSources = frameSources(webviewHosts(startUrl, allowedHosts));
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
     },
@@ -90,18 +115,14 @@ function appSettings(): Plugin {
 export default defineConfig({
   // Relative asset addresses: the built site runs from any directory of any static server.
   base: "./",
-  // START_URL reaches the app as import.meta.env.START_URL, the host's settings the boot script.
-  envPrefix: ["VITE_", "START_URL", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"],
+  // START_URL and ALLOWED_HOSTS reach the app as import.meta.env.START_URL and .ALLOWED_HOSTS,
+  // the host's settings the boot script.
+  envPrefix: ["VITE_", "START_URL", "ALLOWED_HOSTS", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"],
   plugins: [
     appSettings(),
     appIcons(SPLASH_COLOR),
     pageAgent(),
-    bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), {
-      // The web view may show any http(s) site; the host probes an address whose page did not
-      // come (a HEAD request without credentials).
-      frameSources: ["http:", "https:"],
-      connectSources: ["http:", "https:"],
-    }),
+    bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), pagePolicy),
   ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

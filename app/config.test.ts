@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { checkStartUrl, DEFAULT_LOAD_TIMEOUT_MS, DEFAULT_START_URL, hostSettings } from "./config";
+import {
+  checkAllowedHosts,
+  checkStartUrl,
+  DEFAULT_ALLOWED_HOSTS,
+  DEFAULT_LOAD_TIMEOUT_MS,
+  DEFAULT_START_URL,
+  frameSources,
+  hostSettings,
+  webviewHosts,
+} from "./config";
 
 describe("checkStartUrl", () => {
   const accepted: [string, boolean, string][] = [
@@ -56,5 +65,54 @@ describe("hostSettings", () => {
   ];
   it.each(refused)("refuses %j", (env, message) => {
     expect(() => hostSettings(env)).toThrow(message);
+  });
+});
+
+describe("checkAllowedHosts", () => {
+  it("takes origins and *.hosts, from text or a list, in one spelling each", () => {
+    expect(
+      checkAllowedHosts(
+        " https://Shop.Example.com/ ,*.CDN.example.com,, http://127.0.0.1:5175,https://shop.example.com:443",
+        true,
+      ),
+    ).toEqual(["https://shop.example.com", "*.cdn.example.com", "http://127.0.0.1:5175"]);
+    expect(checkAllowedHosts(["http://dev.example.com"], false)).toEqual([
+      "http://dev.example.com",
+    ]);
+    expect(checkAllowedHosts("", true)).toEqual([]);
+  });
+
+  const refused: [string, boolean, RegExp][] = [
+    ["shop.example.com", false, /takes origins such as https:\/\/shop\.example\.com or hosts/],
+    ["*.com", false, /or hosts such as \*\.example\.com, got "\*\.com"/],
+    ["*.exa mple.com", false, /got "\*\.exa mple\.com"/],
+    ["ftp://files.example.com", false, /takes origins such as/],
+    ["https://shop.example.com/app", false, /did you mean "https:\/\/shop\.example\.com"/],
+    ["https://shop.example.com/?x", false, /no path, query or login/],
+    ["https://user@shop.example.com", false, /no path, query or login/],
+    ["http://shop.example.com", true, /https origins in a production build/],
+  ];
+  it.each(refused)("refuses %j (production %s)", (value, production, message) => {
+    expect(() => checkAllowedHosts(value, production)).toThrow(message);
+  });
+
+  it("ships a valid default", () => {
+    expect(() => checkAllowedHosts(DEFAULT_ALLOWED_HOSTS, true)).not.toThrow();
+  });
+});
+
+describe("webviewHosts and frameSources", () => {
+  it("puts the start origin first, once, and gives *.hosts as https sources", () => {
+    const hosts = webviewHosts("https://site.example/app/?x", [
+      "https://site.example",
+      "*.cdn.example",
+      "http://127.0.0.1:9",
+    ]);
+    expect(hosts).toEqual(["https://site.example", "*.cdn.example", "http://127.0.0.1:9"]);
+    expect(frameSources(hosts)).toEqual([
+      "https://site.example",
+      "https://*.cdn.example",
+      "http://127.0.0.1:9",
+    ]);
   });
 });

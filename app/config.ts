@@ -4,6 +4,14 @@
 /** The operator's web site; `START_URL` at build or dev time overrides it. */
 export const DEFAULT_START_URL = "https://example.com/";
 
+/**
+ * Hosts whose pages the web view shows besides the start address's own origin, which always is:
+ * origins (`https://shop.example.com`) or every subdomain of a host (`*.example.com`, over https).
+ * Links to any other host open outside the app. `ALLOWED_HOSTS` at build or dev time, written
+ * comma-separated, overrides it.
+ */
+export const DEFAULT_ALLOWED_HOSTS: readonly string[] = [];
+
 export const APP_TITLE = "Vantrel WebView Demo";
 
 /** The installed app's label under its icon, where the full title would be cut. */
@@ -88,4 +96,74 @@ export function hostSettings(env: {
       return url.origin;
     });
   return { loadTimeoutMs, agentOrigins };
+}
+
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
+
+function checkAllowedHost(entry: string, production: boolean): string {
+  const shape = `ALLOWED_HOSTS takes origins such as https://shop.example.com or hosts such as *.example.com, got "${entry}"`;
+  if (entry.startsWith("*.")) {
+    const host = entry.slice(2).toLowerCase();
+    // One label alone (*.com) would let in a whole top-level domain.
+    if (!HOST_NAME.test(host) || !host.includes(".")) throw new Error(shape);
+    return `*.${host}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new Error(shape);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(shape);
+  // Only an origin: a path, query, fragment or login would suggest a rule the browser cannot keep.
+  const extra =
+    url.pathname !== "/" || /[?#@]/.test(entry) || url.username !== "" || url.password !== "";
+  if (extra) {
+    throw new Error(
+      `ALLOWED_HOSTS takes origins, with no path, query or login, got "${entry}" (did you mean "${url.origin}"?)`,
+    );
+  }
+  if (production && url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
+    throw new Error(
+      `ALLOWED_HOSTS must be https origins in a production build (plain http only for loopback), got "${entry}"`,
+    );
+  }
+  return url.origin;
+}
+
+/**
+ * Returns the allowed hosts, each in one canonical spelling (`https://host[:port]` or
+ * `*.host`), or throws a clear error. Takes the list or the comma-separated text of the
+ * environment; empty entries are skipped.
+ */
+export function checkAllowedHosts(
+  value: string | readonly string[],
+  production: boolean,
+): string[] {
+  const entries = typeof value === "string" ? value.split(",") : value;
+  const hosts: string[] = [];
+  for (const raw of entries) {
+    if (typeof raw !== "string") {
+      throw new Error(`ALLOWED_HOSTS takes texts, got ${JSON.stringify(raw)}`);
+    }
+    const entry = raw.trim();
+    if (entry === "") continue;
+    const host = checkAllowedHost(entry, production);
+    if (!hosts.includes(host)) hosts.push(host);
+  }
+  return hosts;
+}
+
+/**
+ * Every host the web view may show: the start address's origin first, then the allowed hosts.
+ * The CSP's frame-src and the web view host are both given this list, so they cannot disagree.
+ */
+export function webviewHosts(startUrl: string, allowedHosts: readonly string[]): string[] {
+  const start = new URL(startUrl).origin;
+  return [start, ...allowedHosts.filter((host) => host !== start)];
+}
+
+/** The list above as CSP sources: a `*.host` is its https subdomains. */
+export function frameSources(hosts: readonly string[]): string[] {
+  return hosts.map((host) => (host.startsWith("*.") ? `https://${host}` : host));
 }

@@ -27,12 +27,32 @@ import {
   View,
 } from "../platform/toolkit";
 import { JavascriptChannel, VantrelWebviewPlugin, WebViewState, WebviewScaffold } from "../webview";
-import { APP_TITLE, checkStartUrl, DEFAULT_START_URL, SPLASH_COLOR } from "./config";
+import {
+  APP_TITLE,
+  checkAllowedHosts,
+  checkStartUrl,
+  DEFAULT_ALLOWED_HOSTS,
+  DEFAULT_START_URL,
+  SPLASH_COLOR,
+  webviewHosts,
+} from "./config";
 
 /** The start address; `START_URL` at build or dev time overrides the default. */
 export const selectedUrl: string = checkStartUrl(
   (import.meta.env.START_URL as string | undefined) || DEFAULT_START_URL,
   import.meta.env.PROD,
+);
+
+/**
+ * The hosts whose pages the web view shows: the start address's origin and `ALLOWED_HOSTS`, the
+ * same list as the page's frame-src. The composition root hands it to the web view host.
+ */
+export const webviewHostList: readonly string[] = webviewHosts(
+  selectedUrl,
+  checkAllowedHosts(
+    (import.meta.env.ALLOWED_HOSTS as string | undefined) ?? DEFAULT_ALLOWED_HOSTS,
+    import.meta.env.PROD,
+  ),
 );
 
 const bluePalette: Palette = {

@@ -138,10 +138,7 @@ test.describe("placement and visibility", () => {
         mediaPlaybackRequiresUserGesture: false,
       }),
     );
-    await expect(iframes(page)).toHaveAttribute(
-      "sandbox",
-      "allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox",
-    );
+    await expect(iframes(page)).toHaveAttribute("sandbox", "allow-forms allow-same-origin");
     await expect(iframes(page)).toHaveAttribute("allow", "geolocation; autoplay");
   });
 });

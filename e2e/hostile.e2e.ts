@@ -352,7 +352,8 @@ test.describe("the harness", () => {
       confirm: "returned false",
       prompt: "returned null",
       print: "ran",
-      // A link or a form aimed at the top is followed by nobody; the address throws.
+      // A form aimed at the top is followed by nobody, a link to it loads in the web view
+      // itself (see the frame's address below); the top's address throws.
       "a link to the top": "ran",
       "a form to the top": "ran",
       "the top's address": "threw SecurityError",
@@ -375,20 +376,30 @@ test.describe("the harness", () => {
       });
       await expectAppUntouched(page);
       expect(seen).toEqual([]);
+      // As in a web view without multiple windows, the new windows and the top were the web
+      // view itself: the page went to each address in turn, ending on the last.
+      expect(frame.url()).toBe(`${HOSTILE}escape.html#escaped=link`);
     });
 
-    test("supportMultipleWindows opens windows, and nothing more", async ({ page }) => {
+    test("supportMultipleWindows: windows opened by the host, without an opener, and nothing more", async ({
+      page,
+    }) => {
       const { frame, seen } = await tryToGetOut(page, { supportMultipleWindows: true });
       expect(await results(frame)).toEqual({
         ...blockedEverywhere,
-        "open a window": "returned [object Window]",
+        // The page gets no handle on the window, nor the window one on the page.
+        "open a window": "returned null",
         "a link to a new window": "ran",
       });
       await expectAppUntouched(page);
       expect(seen.sort()).toEqual([
-        `window: ${SITE_URL}?escaped=blank`,
-        `window: ${SITE_URL}?escaped=open`,
+        `window: ${HOSTILE}escape.html#escaped=blank`,
+        `window: ${HOSTILE}escape.html#escaped=open`,
       ]);
+      for (const opened of page.context().pages().slice(1)) {
+        expect(await opened.evaluate(() => window.opener)).toBeNull();
+      }
+      expect(frame.url()).toBe(`${HOSTILE}escape.html#escaped=link`);
     });
 
     test("withJavascript false runs no script of the page at all", async ({ page }) => {

@@ -12,6 +12,7 @@ import { command, launchArgs, openHarness, SITE_URL, waitForCall, webviewFrame }
 import type { Wire } from "./harness/types";
 
 const ROOT = join(import.meta.dirname, "..");
+const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 /** A script of the application's origin that tries to run texts as code (eval, Function). */
 const EVAL_PROBE = "/e2e/harness/pages/eval-probe.js";
 
@@ -129,7 +130,8 @@ function checkPolicies({ policies, inline }: { policies: Policy[]; inline: strin
     policies.some((policy) => sourcesOf(policy, "script-src")?.includes(bootHash)),
     "the boot's hash in script-src",
   ).toBe(true);
-  expect(strictest("frame-src", ["http:", "https:"]), "frame-src http(s) only").toBe(true);
+  // The start address's origin only (no ALLOWED_HOSTS here), never the app's own.
+  expect(strictest("frame-src", [new URL(SITE_URL).origin]), "frame-src the site only").toBe(true);
   expect(strictest("object-src", ["'none'"]), "object-src 'none'").toBe(true);
   const baseUri = policies.some((policy) => policy.get("base-uri")?.join(" ") === "'none'");
   expect(baseUri, "base-uri 'none'").toBe(true);
@@ -160,7 +162,7 @@ async function checkRefusesCode(page: Page, appUrl: string): Promise<void> {
 
 test.describe("the application's Content-Security-Policy", () => {
   test.describe("on the dev server", () => {
-    test("scripts from the app's origin and the hashed boot only, frames of http(s) only", async ({
+    test("scripts from the app's origin and the hashed boot only, frames of the start site only", async ({
       page,
     }) => {
       checkPolicies(await servedPage(page, "/"));
@@ -186,9 +188,10 @@ test.describe("the application's Content-Security-Policy", () => {
     test.beforeAll(async () => {
       test.setTimeout(90_000);
       outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+      // Into a folder of its own, so it may run beside another test file's build: no lock needed.
       await promisify(execFile)(
         process.execPath,
-        [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir],
+        [VITE, "build", "--outDir", outDir, "--bypass-lock"],
         { cwd: ROOT, env: { ...process.env, START_URL: SITE_URL } },
       );
       server = await serveStatic(outDir);
@@ -201,7 +204,7 @@ test.describe("the application's Content-Security-Policy", () => {
       if (outDir) await rm(outDir, { recursive: true, force: true });
     });
 
-    test("scripts from the app's origin and the hashed boot only; the page asks for no script", async ({
+    test("scripts from the app's origin and the hashed boot only, frames of the start site only; the page asks for no script", async ({
       page,
     }) => {
       const served = await servedPage(page, appUrl);
@@ -264,6 +267,8 @@ test.describe("the web view frame", () => {
     "allow-pointer-lock",
     "allow-presentation",
     "allow-orientation-lock",
+    "allow-popups",
+    "allow-popups-to-escape-sandbox",
   ];
   // [case, launch options, sandbox, allow], as the host README lists the tokens.
   const cases: [string, Record<string, Wire>, string, string][] = [
@@ -280,10 +285,11 @@ test.describe("the web view frame", () => {
       "allow-forms allow-scripts",
       DEFAULT_ALLOW,
     ],
+    // A window the page opened itself would keep its opener, a way back into the app.
     [
       "supportMultipleWindows true",
       { supportMultipleWindows: true },
-      `${DEFAULT_SANDBOX} allow-popups allow-popups-to-escape-sandbox`,
+      DEFAULT_SANDBOX,
       DEFAULT_ALLOW,
     ],
     [
@@ -307,7 +313,7 @@ test.describe("the web view frame", () => {
         geolocationEnabled: true,
         mediaPlaybackRequiresUserGesture: false,
       },
-      "allow-forms allow-popups allow-popups-to-escape-sandbox",
+      "allow-forms",
       "geolocation; autoplay",
     ],
     [

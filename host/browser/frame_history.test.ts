@@ -345,7 +345,12 @@ describe("traverse", () => {
         "vantrel.frameEntries",
         JSON.stringify({ index: 0, last: 0, base: 1, url: "https://site.test/", seen: 2, left: 2 }),
       );
-      watchNavigation(win, { invalidUrl: null, report() {} });
+      watchNavigation(win, {
+        invalidUrl: null,
+        allowedHosts: null,
+        multipleWindows: false,
+        report() {},
+      });
       expect(traverse(win, "back")).toBe("moved");
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(backs).toBe(falls ? 1 : 0);

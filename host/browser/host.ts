@@ -24,8 +24,10 @@ import {
 import { BackControl } from "./back_control";
 import type { HostLook } from "./error_page";
 import { LAYER_Z_INDEX } from "./frame_view";
+import { AllowedHosts } from "./link_rules";
 import { failureLine, judgeLoad, type LoadFailure } from "./load_failure";
 import { responseStatus, traverse } from "./navigation_watch";
+import { openOutside } from "./open_outside";
 import { OpenView } from "./open_view";
 import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
 import {
@@ -47,6 +49,12 @@ export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies HttpErrorCode;
 /** How long a load may go on without a page beginning to render before it counts as failed. */
 export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
+/**
+ * A page refused this soon after it was put back is not put back again: it sends itself away at
+ * every load, and would loop. The browser's error page stays, as the host's own.
+ */
+const RESTORE_GAP_MS = 1000;
+
 export interface BrowserWebviewHostOptions {
   /** The host end of the channel; the boot script gives it the peer of the app's end. */
   readonly messenger: BinaryMessenger;
@@ -65,6 +73,12 @@ export interface BrowserWebviewHostOptions {
    * agent's hello did not come into the frame (it refused to be framed).
    */
   readonly agentOrigins?: readonly string[];
+  /**
+   * The hosts whose pages the web view shows, as the build writes them (`https://host[:port]`,
+   * `*.example.com`); the page's CSP frame-src must list the same. Addresses of any other host
+   * open outside. Left out, every http(s) address is shown in the web view.
+   */
+  readonly allowedHosts?: readonly string[];
 }
 
 export interface BrowserWebviewHost {
@@ -116,6 +130,7 @@ class Host {
   readonly #look: HostLook;
   readonly #loadTimeoutMs: number;
   readonly #agentOrigins: ReadonlySet<string>;
+  readonly #allowedHosts: AllowedHosts | null;
   #current: OpenView | null = null;
   #disposed = false;
   /** Waits for a page agent to answer a back or forward. */
@@ -129,6 +144,8 @@ class Host {
     this.#look = checkLook(options.look);
     this.#loadTimeoutMs = checkLoadTimeout(options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS);
     this.#agentOrigins = checkAgentOrigins(options.agentOrigins ?? []);
+    this.#allowedHosts =
+      options.allowedHosts === undefined ? null : AllowedHosts.parse(options.allowedHosts);
     this.#channel = new MethodChannel(CHANNEL_NAME, undefined, options.messenger);
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
     this.#back = new BackControl(this.#win, this.#doc, {
@@ -138,6 +155,7 @@ class Host {
     this.#win.addEventListener("message", this.#onWindowMessage);
     this.#win.addEventListener("online", this.#retryByItself);
     this.#doc.addEventListener("visibilitychange", this.#retryByItself);
+    this.#doc.addEventListener("securitypolicyviolation", this.#onViolation);
   }
 
   dispose(): void {
@@ -147,6 +165,7 @@ class Host {
     this.#win.removeEventListener("message", this.#onWindowMessage);
     this.#win.removeEventListener("online", this.#retryByItself);
     this.#doc.removeEventListener("visibilitychange", this.#retryByItself);
+    this.#doc.removeEventListener("securitypolicyviolation", this.#onViolation);
     if (this.#current !== null) this.#teardown(this.#current);
     if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
     this.#back.dispose();
@@ -192,6 +211,13 @@ class Host {
       throw new PlatformException({
         code: BLOCKED_URL,
         message: `"launch": ${request.url} matches "invalidUrlRegex"`,
+      });
+    }
+    if (this.#allowedHosts !== null && !this.#allowedHosts.allows(new URL(request.url))) {
+      this.#call("onState", { type: "abortLoad", url: request.url });
+      throw new PlatformException({
+        code: BLOCKED_URL,
+        message: `"launch": ${request.url} is on none of the allowed hosts (${this.#allowedHosts.entries.join(", ")})`,
       });
     }
     let open = this.#current;
@@ -341,6 +367,7 @@ class Host {
     }
     open.loading = true;
     open.pendingUrl = url;
+    open.pageStarted = !byHost;
     open.documentPending();
     if (url !== null) open.view.learnOrigin(url);
     open.startLoad(
@@ -374,12 +401,29 @@ class Host {
       return;
     }
     open.stopPolling();
+    if (open.refused) {
+      open.refused = false;
+      if (!this.#restore(open)) {
+        this.#fail(open, "frame-blocked", open.finishedUrl ?? open.reportedUrl ?? open.request.url);
+      }
+      return;
+    }
     const doc = open.view.accessibleDocument;
     // The frame's initial empty document is no load of ours.
     if (doc !== null && doc.URL === "about:blank" && open.pendingUrl !== "about:blank") return;
 
     const url = doc !== null ? doc.location.href : open.pendingUrl;
     if (doc !== null) this.#hook(open, doc);
+    const restored = open.restoring;
+    open.restoring = false;
+    if (open.loadRefused) {
+      // The browser refused the load in the frame (frame-src): its error page, not the site's.
+      open.loadRefused = false;
+      open.restoredAt = 0;
+      this.#fail(open, "frame-blocked", url ?? open.request.url);
+      return;
+    }
+    open.restoredAt = restored ? Date.now() : 0;
     const suspect = doc === null && url !== null && open.loading && !open.rendered;
     if (!suspect) {
       this.#finish(open, url, doc);
@@ -478,6 +522,10 @@ class Host {
       get invalidUrl() {
         return open.request.invalidUrlRegex;
       },
+      allowedHosts: this.#allowedHosts,
+      get multipleWindows() {
+        return open.request.supportMultipleWindows;
+      },
       // A document replaced, or a web view closed, may still report: those reports are stale.
       report: (report) => {
         if (this.#current === open && open.hookedDocument === doc) {
@@ -575,6 +623,8 @@ class Host {
             names: [...open.request.javascriptChannelNames],
             scrollBar: open.request.scrollBar,
             invalidUrlRegex: open.request.invalidUrlRegex?.source ?? null,
+            allowedHosts: this.#allowedHosts === null ? null : [...this.#allowedHosts.entries],
+            multipleWindows: open.request.supportMultipleWindows,
           },
           agentOrigin === null || agentOrigin === "null" ? "*" : agentOrigin,
         );
@@ -590,6 +640,9 @@ class Host {
       case "blocked":
         if (!echo) this.#call("onState", { type: "abortLoad", url: report.url });
         return;
+      case "open":
+        if (!echo) this.#openOutside(open, report.url, report.fields);
+        return;
       case "scroll":
         if (!echo) this.#reportScroll(open, report.x, report.y);
         return;
@@ -597,6 +650,60 @@ class Host {
         if (!echo) this.#pressBack();
         return;
     }
+  }
+
+  // Leaving the web view
+
+  #openOutside(open: OpenView, url: string, fields: [string, string][] | null): void {
+    // The address comes from a page: invalidUrlRegex holds outside the web view too.
+    if (open.request.invalidUrlRegex?.test(url)) {
+      this.#call("onState", { type: "abortLoad", url });
+      return;
+    }
+    openOutside(this.#win, url, fields);
+  }
+
+  // The page's CSP lists in frame-src only the hosts the web view may show, so the browser
+  // refuses any other page in the frame, also one the host cannot see coming: a redirect, a
+  // link of a page without the agent. It then shows its error page in the frame instead. A load
+  // that the app asked for and that ends refused (a start address that redirects to a host not
+  // allowed) fails at its load event as a frame that did not load.
+  #onViolation = (event: SecurityPolicyViolationEvent): void => {
+    const open = this.#current;
+    if (open === null || event.effectiveDirective !== "frame-src") return;
+    // With no load known to be pending, the page started this one without telling the host.
+    if (open.loading && !open.pageStarted) {
+      open.loadRefused = true;
+      return;
+    }
+    open.refused = true;
+    // The browser names only the refused origin, or nothing for a scheme such as mailto:.
+    const url = open.pendingUrl ?? (event.blockedURI || null);
+    this.#call("onState", url === null ? { type: "abortLoad" } : { type: "abortLoad", url });
+    // The page's own navigation (a link, a form), sent on by its server to a host not allowed:
+    // opened outside from where it started, and the redirect followed there. Where the host saw
+    // no address (a page without the agent), there is nothing it could open.
+    if (open.pendingUrl !== null) this.#openOutside(open, open.pendingUrl, null);
+    open.stopWatching();
+    open.loading = false;
+    open.pendingUrl = null;
+  };
+
+  /**
+   * Puts the page that was on screen back in place of the browser's error page, in its history
+   * entry. False when there is none to put back, or the page was put back just before; the
+   * host's error page shows then. The page is loaded as the app's own load: if the browser
+   * refuses that too, it is not put back again.
+   */
+  #restore(open: OpenView): boolean {
+    // A page without the agent tells nothing of its own links: then the last address known.
+    const back = open.finishedUrl ?? open.reportedUrl;
+    if (back === null || (open.restoredAt !== 0 && Date.now() - open.restoredAt < RESTORE_GAP_MS)) {
+      return false;
+    }
+    open.restoring = true;
+    this.#navigate(open, back, true);
+    return true;
   }
 
   /** An agent's hello: the page's own address, after any redirects, and its status. */

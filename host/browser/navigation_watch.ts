@@ -2,15 +2,21 @@
 // same-origin frame's window, the page agent on its own window; either way only that window's
 // navigations are seen, never the application's.
 import { FrameHistory } from "./frame_history";
+import { destinationOf, type LinkRules } from "./link_rules";
+import { watchLinks } from "./link_watch";
 import type { NavigationReport, TraverseResult } from "./protocol";
 
-export interface NavigationWatch {
-  /** Addresses that must not be opened; a matching navigation is cancelled where it can be. */
-  readonly invalidUrl: RegExp | null;
+/**
+ * `invalidUrl`: addresses that must not be opened; a matching navigation is cancelled where it
+ * can be. So is one that the web view does not show itself (`allowedHosts`, another app's
+ * scheme), and it is handed on.
+ */
+export interface NavigationWatch extends LinkRules {
   /**
    * "blocked": a navigation refused by `invalidUrl`; "navigate": a navigation that will replace
    * the document has started; "url": the document's address changed without a new document
-   * (history entries, fragments).
+   * (history entries, fragments); "open": an address for the host to open outside, with the
+   * text fields of a form posted there.
    */
   report(report: NavigationReport): void;
 }
@@ -41,6 +47,8 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
     const report = () => watch.report({ kind: "url", url: win.location.href });
     win.addEventListener("popstate", report);
     win.addEventListener("hashchange", report);
+    // No navigate event to cancel: links that leave the web view are caught at their click.
+    watchLinks(win, watch, true);
     return;
   }
   navigation.addEventListener("navigate", (event) => {
@@ -50,13 +58,27 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
       watch.report({ kind: "blocked", url });
       return;
     }
-    if (!event.destination.sameDocument && event.downloadRequest === null) {
-      watch.report({ kind: "navigate", url });
+    if (event.destination.sameDocument || event.downloadRequest !== null) return;
+    const where = destinationOf(url, watch, false);
+    if ((where === "outside" || where === "system") && event.cancelable) {
+      event.preventDefault();
+      watch.report({ kind: "open", url, fields: formFields(event.formData) });
+      return;
     }
+    watch.report({ kind: "navigate", url });
   });
   navigation.addEventListener("currententrychange", () =>
     watch.report({ kind: "url", url: win.location.href }),
   );
+  watchLinks(win, watch, false);
+}
+
+/** The text fields of a posted form; files cannot be posted again from another document. */
+function formFields(data: FormData | null): [string, string][] | null {
+  if (data === null) return null;
+  const fields: [string, string][] = [];
+  for (const [name, value] of data) if (typeof value === "string") fields.push([name, value]);
+  return fields;
 }
 
 /**

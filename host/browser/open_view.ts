@@ -43,6 +43,16 @@ export class OpenView {
    * `next` is loaded (or nothing, when the load was stopped).
    */
   blanking: { readonly next: string | null } | null = null;
+  /** The pending load was started by the page, not by a command of the app. */
+  pageStarted = false;
+  /** The browser refused the page's navigation (frame-src); its error page is the next load. */
+  refused = false;
+  /** The browser refused a load that the app asked for: the next load is its error page. */
+  loadRefused = false;
+  /** The pending load puts a refused page back. */
+  restoring = false;
+  /** When the last load that put a page back finished; 0 when the last load was another. */
+  restoredAt = 0;
   #poll: ReturnType<typeof setInterval> | null = null;
   #reloadFallback: ReturnType<typeof setTimeout> | null = null;
   /** The page's agent has said hello since the last load started. */

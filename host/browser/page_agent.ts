@@ -4,6 +4,7 @@
 // host's back, forward and reload.
 // It speaks only to its parent window, and only in the envelope of ./protocol.
 
+import { AllowedHosts } from "./link_rules";
 import { hideScrollBars, responseStatus, traverse, watchNavigation } from "./navigation_watch";
 import { defineChannel, markPageAgent, Outbox } from "./page_channels";
 import {
@@ -23,6 +24,10 @@ function startPageAgent(win: Window): void {
   let hostOrigin: string | null = null;
   let configured = false;
   let invalidUrl: RegExp | null = null;
+  // Until the host has answered, every web address stays in the web view; the app's frame-src
+  // still refuses the hosts that are not allowed.
+  let allowedHosts: AllowedHosts | null = null;
+  let multipleWindows = false;
 
   const post = (message: PageReport, targetOrigin = hostOrigin ?? "*") =>
     parent.postMessage(envelope(message), targetOrigin);
@@ -61,6 +66,14 @@ function startPageAgent(win: Window): void {
             invalidUrl = null;
           }
         }
+        if (message.allowedHosts !== null) {
+          try {
+            allowedHosts = AllowedHosts.parse(message.allowedHosts);
+          } catch {
+            allowedHosts = null;
+          }
+        }
+        multipleWindows = message.multipleWindows;
         win.dispatchEvent(new Event(CHANNELS_READY_EVENT));
         return;
       }
@@ -78,6 +91,12 @@ function startPageAgent(win: Window): void {
   watchNavigation(win, {
     get invalidUrl() {
       return invalidUrl;
+    },
+    get allowedHosts() {
+      return allowedHosts;
+    },
+    get multipleWindows() {
+      return multipleWindows;
     },
     report: (report) => post(report),
   });

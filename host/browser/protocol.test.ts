@@ -43,6 +43,8 @@ describe("parseAgentMessage", () => {
     [{ kind: "url", url: "https://a.test/#x" }],
     [{ kind: "navigate", url: "https://a.test/b" }],
     [{ kind: "blocked", url: "https://ads.test/" }],
+    [{ kind: "open", url: "mailto:a@b.test", fields: null }],
+    [{ kind: "open", url: "https://pay.test/", fields: [["card", "4242"]] }],
     [{ kind: "scroll", x: 0, y: 12.5 }],
     [{ kind: "escape" }],
     [{ kind: "ack", of: "reload" }],
@@ -86,6 +88,20 @@ describe("parseAgentMessage", () => {
       { vantrelAgent: 1, kind: "ack", of: "back", result: "x" },
     ],
     ["a reload with a result", { vantrelAgent: 1, kind: "ack", of: "reload", result: "moved" }],
+    ["an open without its fields", { vantrelAgent: 1, kind: "open", url: "https://a.test/" }],
+    [
+      "an open with a field that is no pair of texts",
+      { vantrelAgent: 1, kind: "open", url: "https://a.test/", fields: [["a", 1]] },
+    ],
+    [
+      "an open with fields past the message cap",
+      {
+        vantrelAgent: 1,
+        kind: "open",
+        url: "https://a.test/",
+        fields: [["a", "x".repeat(MAX_MESSAGE_BYTES)]],
+      },
+    ],
   ])("ignores %s", (_name, data) => {
     expect(parseAgentMessage(data)).toBeNull();
   });
@@ -93,18 +109,39 @@ describe("parseAgentMessage", () => {
 
 describe("parseHostMessage", () => {
   it("reads the config and the history commands", () => {
-    const config = { kind: "config", names: ["Print"], scrollBar: false, invalidUrlRegex: null };
+    const config = {
+      kind: "config",
+      names: ["Print"],
+      scrollBar: false,
+      invalidUrlRegex: null,
+      allowedHosts: ["https://a.test", "*.b.test"],
+      multipleWindows: false,
+    };
     expect(parseHostMessage(envelope(config))).toEqual(config);
+    expect(parseHostMessage(envelope({ ...config, allowedHosts: null }))).toEqual({
+      ...config,
+      allowedHosts: null,
+    });
     expect(parseHostMessage(envelope({ kind: "back" }))).toEqual({ kind: "back" });
   });
 
+  const valid = {
+    names: [],
+    scrollBar: true,
+    invalidUrlRegex: null,
+    allowedHosts: null,
+    multipleWindows: false,
+  };
   it.each([
-    ["names that are not a list", { names: "Print", scrollBar: true, invalidUrlRegex: null }],
-    ["a name that is no identifier", { names: ["x y"], scrollBar: true, invalidUrlRegex: null }],
-    ["scrollBar missing", { names: [], invalidUrlRegex: null }],
-    ["a regex that is not text", { names: [], scrollBar: true, invalidUrlRegex: 1 }],
+    ["names that are not a list", { names: "Print" }],
+    ["a name that is no identifier", { names: ["x y"] }],
+    ["scrollBar missing", { scrollBar: undefined }],
+    ["a regex that is not text", { invalidUrlRegex: 1 }],
+    ["allowed hosts that are no list of texts", { allowedHosts: "https://a.test" }],
+    ["an allowed host that is no text", { allowedHosts: [1] }],
+    ["multipleWindows missing", { multipleWindows: undefined }],
   ])("ignores a config with %s", (_name, fields) => {
-    expect(parseHostMessage(envelope({ kind: "config", ...fields }))).toBeNull();
+    expect(parseHostMessage(envelope({ kind: "config", ...valid, ...fields }))).toBeNull();
   });
 });
 

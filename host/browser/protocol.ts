@@ -13,6 +13,10 @@ export const MAX_URL_LENGTH = 64 * 1024;
 export const MAX_CHANNEL_NAMES = 64;
 export const MAX_CHANNEL_NAME_LENGTH = 128;
 
+/** Most allowed hosts, and form fields of an address opened outside, that are passed on. */
+export const MAX_ALLOWED_HOSTS = 256;
+export const MAX_FORM_FIELDS = 1024;
+
 /** Fired on a page's window once the host has answered and its channels deliver. */
 export const CHANNELS_READY_EVENT = "vantrelchannelsready";
 
@@ -33,12 +37,17 @@ export type PageReport =
   | { kind: "url"; url: string }
   | { kind: "navigate"; url: string }
   | { kind: "blocked"; url: string }
+  /** The page asked for an address that the web view does not show itself. */
+  | { kind: "open"; url: string; fields: [string, string][] | null }
   | { kind: "scroll"; x: number; y: number }
   | { kind: "escape" }
   | { kind: "ack"; of: HistoryCommand; result?: TraverseResult };
 
 /** The reports of a window's own navigations. */
-export type NavigationReport = Extract<PageReport, { kind: "url" | "navigate" | "blocked" }>;
+export type NavigationReport = Extract<
+  PageReport,
+  { kind: "url" | "navigate" | "blocked" | "open" }
+>;
 
 export type HistoryCommand = "back" | "forward" | "reload";
 
@@ -51,7 +60,15 @@ export type TraverseResult = "moved" | "at-end" | "unknown";
 const TRAVERSE_RESULTS: readonly unknown[] = ["moved", "at-end", "unknown"];
 
 export type HostMessage =
-  | { kind: "config"; names: string[]; scrollBar: boolean; invalidUrlRegex: string | null }
+  | {
+      kind: "config";
+      names: string[];
+      scrollBar: boolean;
+      invalidUrlRegex: string | null;
+      /** The host's allowed hosts as the build writes them; null: every web address. */
+      allowedHosts: string[] | null;
+      multipleWindows: boolean;
+    }
   | { kind: HistoryCommand };
 
 type Envelope<T> = T & { [ENVELOPE_KEY]: typeof ENVELOPE_VERSION };
@@ -93,6 +110,20 @@ export function isAcceptableMessage(value: unknown): value is string {
 
 function isUrlText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= MAX_URL_LENGTH;
+}
+
+/** Name and value texts, together no larger than a page-channel message. */
+function isFormFields(value: unknown): value is [string, string][] {
+  if (!Array.isArray(value) || value.length > MAX_FORM_FIELDS) return false;
+  let bytes = 0;
+  for (const field of value) {
+    if (!Array.isArray(field) || field.length !== 2) return false;
+    const [name, text] = field as unknown[];
+    if (typeof name !== "string" || typeof text !== "string") return false;
+    bytes += utf8Length(name, MAX_MESSAGE_BYTES) + utf8Length(text, MAX_MESSAGE_BYTES);
+    if (bytes > MAX_MESSAGE_BYTES) return false;
+  }
+  return true;
 }
 
 function isHistoryCommand(value: unknown): value is HistoryCommand {
@@ -146,6 +177,14 @@ export function parseAgentMessage(data: unknown): PageReport | null {
     case "navigate":
     case "blocked":
       return isUrlText(m.url) ? { kind: m.kind, url: m.url } : null;
+    case "open":
+      return isUrlText(m.url) && (m.fields === null || isFormFields(m.fields))
+        ? {
+            kind: "open",
+            url: m.url,
+            fields: m.fields === null ? null : m.fields.map(([n, v]) => [n, v]),
+          }
+        : null;
     case "scroll":
       return Number.isFinite(m.x) && Number.isFinite(m.y)
         ? { kind: "scroll", x: m.x as number, y: m.y as number }
@@ -169,15 +208,29 @@ export function parseHostMessage(data: unknown): HostMessage | null {
   if (m === null) return null;
   if (isHistoryCommand(m.kind)) return { kind: m.kind };
   if (m.kind !== "config") return null;
-  const { names, scrollBar, invalidUrlRegex } = m;
+  const { names, scrollBar, invalidUrlRegex, allowedHosts, multipleWindows } = m;
   if (
     !Array.isArray(names) ||
     names.length > MAX_CHANNEL_NAMES ||
     !names.every(isChannelName) ||
     typeof scrollBar !== "boolean" ||
-    !(invalidUrlRegex === null || typeof invalidUrlRegex === "string")
+    !(invalidUrlRegex === null || typeof invalidUrlRegex === "string") ||
+    !(
+      allowedHosts === null ||
+      (Array.isArray(allowedHosts) &&
+        allowedHosts.length <= MAX_ALLOWED_HOSTS &&
+        allowedHosts.every(isUrlText))
+    ) ||
+    typeof multipleWindows !== "boolean"
   ) {
     return null;
   }
-  return { kind: "config", names: [...names], scrollBar, invalidUrlRegex };
+  return {
+    kind: "config",
+    names: [...names],
+    scrollBar,
+    invalidUrlRegex,
+    allowedHosts: allowedHosts === null ? null : [...allowedHosts],
+    multipleWindows,
+  };
 }

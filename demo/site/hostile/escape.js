@@ -1,5 +1,6 @@
 // Everything a page might do to get out of the web view, on one click, so that each attempt has
-// the user activation that popups and top navigation by user activation would need.
+// the user activation that popups and top navigation by user activation would need. Addresses
+// are fragments of this page: where the web view loads one in place, the results stay readable.
 const { attempt, done } = window.hostile;
 const byId = (id) => document.getElementById(id);
 
@@ -12,7 +13,7 @@ byId("try").addEventListener("click", () => {
   attempt("confirm", () => window.confirm("confirm from the page"));
   attempt("prompt", () => window.prompt("prompt from the page"));
   attempt("print", () => window.print());
-  attempt("open a window", () => window.open("/?escaped=open", "_blank"));
+  attempt("open a window", () => window.open("#escaped=open", "_blank"));
   attempt("a link to a new window", () => byId("blank-link").click());
   attempt("a download", () => byId("download-link").click());
   attempt("a link to the top", () => byId("top-link").click());
