@@ -328,6 +328,44 @@ test.describe("history commands", () => {
     });
   }
 
+  // Where back and forward have no safe way: nothing moves, and the host says so once.
+  const noWay: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      "a page of another origin without the agent",
+      `${SITE_URL}hostile/no-agent.html?forge=broken`,
+      async (page) => {
+        await command(page, "back");
+        await command(page, "forward");
+      },
+    ],
+    [
+      "an agent that cannot tell where the frame stands (an engine without the Navigation API)",
+      HOME,
+      async (page) => {
+        const frame = await webviewFrame(page);
+        await frame.evaluate(() => {
+          for (const of of ["back", "forward"]) {
+            parent.postMessage({ vantrelAgent: 1, kind: "ack", of, result: "unknown" }, "*");
+          }
+        });
+      },
+    ],
+  ];
+  for (const [name, url, press] of noWay) {
+    test(`no safe back or forward: ${name}`, async ({ page }) => {
+      const warnings: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "warning") warnings.push(message.text());
+      });
+      await launchAndLoad(page, url);
+      await press(page);
+      await press(page);
+      await page.waitForTimeout(800);
+      expect(warnings).toEqual([expect.stringMatching(/^Web view: back and forward do nothing/)]);
+      expect((await webviewFrame(page)).url()).toBe(url);
+    });
+  }
+
   test("a same-origin frame is driven by the host itself", async ({ page }) => {
     const appUrl = page.url();
     await launchAndLoad(page, SAME_A, { javascriptChannelNames: ["Print"] });
