@@ -230,16 +230,31 @@ describe("FrameHistory", () => {
 
   // Each case ends where a press would be unsafe or cannot be known; nothing may move then.
   const unsafe: [string, (tab: Tab) => void, "at-end" | "unknown"][] = [
-    ["the app's page added an entry", (tab) => (tab.framePush("/a"), tab.appPush()), "unknown"],
+    [
+      "the app's page added an entry",
+      (tab) => {
+        tab.framePush("/a");
+        tab.appPush();
+      },
+      "unknown",
+    ],
     ["a script replaced the first page", (tab) => tab.frameReplace("/a"), "at-end"],
     [
       "a second frame of the same site, after the first went two pages deep",
-      (tab) => (tab.framePush("/a"), tab.framePush("/b"), tab.launch("https://site.test/")),
+      (tab) => {
+        tab.framePush("/a");
+        tab.framePush("/b");
+        tab.launch("https://site.test/");
+      },
       "at-end",
     ],
     [
       "a page that no longer has its mark (a script's pushState)",
-      (tab) => (tab.framePush("/a"), tab.pagePushState(), tab.reload()),
+      (tab) => {
+        tab.framePush("/a");
+        tab.pagePushState();
+        tab.reload();
+      },
       "unknown",
     ],
     [
