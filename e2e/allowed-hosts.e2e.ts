@@ -2,7 +2,8 @@
 // one allowed host show in the web view; every other host opens outside the app (a new tab) and
 // the page stays; mail, phone and message links go to the system; and a page of the app's own
 // origin (another page of the same server) is refused in the frame. Four origins, all on
-// random ports: the app's server, the start site, the allowed host, another host.
+// random ports: the app's server, the start site, the allowed host, another host. Then the
+// host alone, in the harness, for what the app's own launch does not ask for.
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -10,7 +11,16 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { webviewFrame } from "./fixtures";
+import {
+  command,
+  invoke,
+  launchArgs,
+  openHarness,
+  SITE_URL,
+  states,
+  waitForCall,
+  webviewFrame,
+} from "./fixtures";
 
 const ROOT = join(import.meta.dirname, "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -321,4 +331,62 @@ test("a page without the agent: the browser refuses other hosts and the app's ow
   expect(tabs).toEqual([]);
   expect(evilRequests).toEqual({ frame: 0, tab: 0 });
   await expect(page.locator("body")).not.toHaveAttribute("data-owned");
+});
+
+test.describe("the host alone, with the demo site allowed and its other loopback name not", () => {
+  const LINKS = `${SITE_URL}leave/links.html`;
+  const OTHER = SITE_URL.replace("127.0.0.1", "localhost");
+
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page, `?allowedHosts=${new URL(SITE_URL).origin}`);
+  });
+
+  test("a launch on none of the allowed hosts is refused, with abortLoad", async ({ page }) => {
+    const reply = await invoke(page, "launch", launchArgs(`${OTHER}second.html`));
+    expect(reply).toMatchObject({ ok: false, code: "blocked-url" });
+    expect((reply as { message: string }).message).toContain(
+      `is on none of the allowed hosts (${new URL(SITE_URL).origin})`,
+    );
+    expect(await states(page)).toEqual([["abortLoad", `${OTHER}second.html`]]);
+    await expect(page.locator("iframe")).toHaveCount(0);
+  });
+
+  test("with supportMultipleWindows, a new window of an allowed host is a tab too, and the page stays", async ({
+    page,
+  }) => {
+    await command(page, "launch", launchArgs(LINKS, { supportMultipleWindows: true }));
+    await waitForCall(page, "onState", { type: "finishLoad", url: LINKS });
+    const frame = await webviewFrame(page, "links.html");
+    await mark(frame);
+    for (const [selector, address] of [
+      ["#blank-here", `${SITE_URL}second.html`],
+      ["#blank-other", `${OTHER}second.html?from=blank`],
+      ["#open-other", `${OTHER}second.html?from=open`],
+    ]) {
+      expect(await tabOpenedBy(page, () => frame.locator(selector!).click())).toBe(address);
+    }
+    expect(frame.url()).toBe(LINKS);
+    expect(await marked(frame)).toBe("same document");
+  });
+
+  test("invalidUrlRegex comes first: a link it matches opens nowhere", async ({ page }) => {
+    await command(page, "launch", launchArgs(LINKS, { invalidUrlRegex: "second\\.html" }));
+    await waitForCall(page, "onState", { type: "finishLoad", url: LINKS });
+    const frame = await webviewFrame(page, "links.html");
+    await mark(frame);
+    const tabs: string[] = [];
+    page.context().on("page", (tab) => tabs.push(tab.url()));
+    for (const selector of ["#other", "#blank-other", "#open-other"]) {
+      await frame.locator(selector).click();
+    }
+    await waitForCall(page, "onState", { type: "abortLoad", url: `${OTHER}second.html?from=open` });
+    await page.waitForTimeout(300);
+    expect(tabs).toEqual([]);
+    expect((await states(page)).filter(([type]) => type === "abortLoad")).toEqual([
+      ["abortLoad", `${OTHER}second.html`],
+      ["abortLoad", `${OTHER}second.html?from=blank`],
+      ["abortLoad", `${OTHER}second.html?from=open`],
+    ]);
+    expect(await marked(frame)).toBe("same document");
+  });
 });

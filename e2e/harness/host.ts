@@ -22,14 +22,17 @@ if (params.get("messenger") === "builtin") {
   [appEnd, hostEnd] = createMessengerPair();
 }
 
-// `?loadTimeoutMs=…&agentOrigins=a,b` pass those host options; `?look=1` the splash's look.
+// `?loadTimeoutMs=…&agentOrigins=a,b&allowedHosts=a,b` pass those host options; `?look=1` the
+// splash's look.
 const timeout = params.get("loadTimeoutMs");
+const allowedHosts = params.get("allowedHosts");
 installBrowserWebviewHost({
   messenger: hostEnd,
   window,
   document,
   ...(timeout === null ? {} : { loadTimeoutMs: Number(timeout) }),
   agentOrigins: params.get("agentOrigins")?.split(",") ?? [],
+  ...(allowedHosts === null ? {} : { allowedHosts: allowedHosts.split(",") }),
   ...(params.get("look") === null
     ? {}
     : { look: { color: "#231F20", logo: "/assets/web_hi_res_512.png" } }),
