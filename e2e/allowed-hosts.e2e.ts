@@ -130,6 +130,8 @@ test.beforeAll(async () => {
       <a id="blank-other" href="${other}/page.html?from=blank" target="_blank">other, new window</a>
       <form id="get-form" action="${other}/page.html"><input name="from" value="form"><button id="get">form</button></form>
       <form id="post-form" method="post" action="${other}/post"><input name="card" value="4242 &amp; more"><button id="post">post</button></form>
+      <form method="post" target="_blank" action="${other}/post"><input name="card" value="new window"><button id="blank-post">post, new window</button></form>
+      <form target="_blank" action="${allowed}/page.html"><input name="via" value="form"><button id="blank-get">form, new window</button></form>
       <button id="script" onclick="location.href='${other}/page.html?from=script'">script</button>
       <button id="open-allowed" onclick="window.open('${allowed}/page.html?via=open')">open allowed</button>
       <button id="open-other" onclick="window.open('${other}/page.html?from=open')">open other</button>
@@ -228,14 +230,19 @@ test.describe("a page with the agent", () => {
     });
   }
 
-  test("a form posted to another host is posted outside with its fields", async () => {
-    const opened = page.context().waitForEvent("page");
-    await frame.locator("#post").click();
-    const tab = await opened;
-    await expect(tab.locator("#method")).toHaveText("POST card=4242+%26+more");
-    await tab.close();
-    expect(await marked(frame)).toBe("same document");
-  });
+  for (const [what, selector, body] of [
+    ["a form", "#post", "POST card=4242+%26+more"],
+    ["a target=_blank form", "#blank-post", "POST card=new+window"],
+  ]) {
+    test(`${what} posted to another host is posted outside with its fields`, async () => {
+      const opened = page.context().waitForEvent("page");
+      await frame.locator(selector!).click();
+      const tab = await opened;
+      await expect(tab.locator("#method")).toHaveText(body!);
+      await tab.close();
+      expect(await marked(frame)).toBe("same document");
+    });
+  }
 
   test("a redirect to another host opens outside, and the page is put back", async () => {
     const url = await tabOpenedBy(page, () => frame.locator("#redirect").click());
@@ -251,6 +258,7 @@ test.describe("a page with the agent", () => {
     ["a link", "#allowed", () => `${allowed}/page.html`],
     ["a target=_blank link", "#blank-allowed", () => `${allowed}/page.html?via=blank`],
     ["window.open", "#open-allowed", () => `${allowed}/page.html?via=open`],
+    ["a target=_blank form", "#blank-get", () => `${allowed}/page.html?via=form`],
   ] as const) {
     test(`${what} to the allowed host loads in the web view itself`, async () => {
       const tabs = page.context().pages().length;

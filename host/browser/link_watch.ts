@@ -1,5 +1,5 @@
-// Links with a target and window.open: a web view without multiple windows loads an allowed
-// address in place, and hands every other address to the host. The frame may open no window of
+// Links and forms with a target, and window.open: a web view without multiple windows loads an
+// allowed address in place, and hands every other address to the host. The frame may open no window of
 // its own (its sandbox has no allow-popups), so without this a target="_blank" does nothing.
 import { type Destination, destinationOf, type LinkRules, parseUrl } from "./link_rules";
 import type { NavigationReport } from "./protocol";
@@ -22,6 +22,8 @@ export function watchLinks(win: Window, watch: LinkWatch, allLinks: boolean): vo
     [...doc.querySelectorAll("iframe[name], frame[name]")].some(
       (frame) => frame.getAttribute("name") === target,
     );
+
+  const baseTarget = () => doc.querySelector("base[target]")?.getAttribute("target") ?? "";
 
   /** Returns false where the address is left to the browser. */
   const route = (url: string, where: Destination): boolean => {
@@ -55,9 +57,7 @@ export function watchLinks(win: Window, watch: LinkWatch, allLinks: boolean): vo
           (node as HTMLAnchorElement).hasAttribute("href"),
       );
     if (link === undefined || link.hasAttribute("download")) return;
-    const target = (link.target || doc.querySelector("base[target]")?.getAttribute("target") || "")
-      .trim()
-      .toLowerCase();
+    const target = (link.target || baseTarget()).trim().toLowerCase();
     if (namesFrame(target)) return;
     const own = target === "" || target === "_self";
     if (own && !allLinks) return;
@@ -65,6 +65,42 @@ export function watchLinks(win: Window, watch: LinkWatch, allLinks: boolean): vo
     const where = destinationOf(link.href, watch, !IN_PLACE.has(target));
     if (own && where === "webview") return;
     if (route(link.href, where)) event.preventDefault();
+  });
+
+  // A form with a target, the same way, with its fields. In place it is only retargeted and goes
+  // on, so that the browser submits it as it would have.
+  win.addEventListener("submit", (event) => {
+    const form = event.target;
+    const Form = (win as Window & typeof globalThis).HTMLFormElement;
+    if (event.defaultPrevented || !(form instanceof Form)) return;
+    const submitter = (event as SubmitEvent).submitter;
+    const attribute = (name: string) =>
+      submitter?.getAttribute(`form${name}`) ?? form.getAttribute(name);
+    const target = (attribute("target") ?? baseTarget()).trim().toLowerCase();
+    const method = (attribute("method") ?? "get").toLowerCase();
+    if (target === "" || target === "_self" || namesFrame(target) || method === "dialog") return;
+    const action = parseUrl(attribute("action") || doc.URL, doc.baseURI);
+    if (action === null) return;
+    const texts = textFields(new FormData(form, submitter));
+    if (method !== "post") action.search = new URLSearchParams(texts).toString();
+    const url = action.href;
+    const where = destinationOf(url, watch, !IN_PLACE.has(target));
+    if (where === "page") return;
+    if (where === "webview") {
+      const key = submitter?.hasAttribute("formtarget") ? "formtarget" : "target";
+      const holder = key === "formtarget" ? submitter! : form;
+      const before = holder.getAttribute(key);
+      holder.setAttribute(key, "_self");
+      // The submission reads its target right after this event; the page's own comes back then.
+      win.setTimeout(() => {
+        if (before === null) holder.removeAttribute(key);
+        else holder.setAttribute(key, before);
+      });
+      return;
+    }
+    event.preventDefault();
+    if (where === "blocked") watch.report({ kind: "blocked", url });
+    else watch.report({ kind: "open", url, fields: method === "post" ? texts : null });
   });
 
   const nativeOpen = win.open;
@@ -79,4 +115,11 @@ export function watchLinks(win: Window, watch: LinkWatch, allLinks: boolean): vo
     }
     return inPlace ? win : null;
   };
+}
+
+/** The text fields of a form; files cannot be sent again from another document. */
+export function textFields(data: FormData): [string, string][] {
+  const fields: [string, string][] = [];
+  for (const [name, value] of data) if (typeof value === "string") fields.push([name, value]);
+  return fields;
 }

@@ -3,7 +3,7 @@
 // navigations are seen, never the application's.
 import { FrameHistory } from "./frame_history";
 import { destinationOf, type LinkRules } from "./link_rules";
-import { watchLinks } from "./link_watch";
+import { textFields, watchLinks } from "./link_watch";
 import type { NavigationReport, TraverseResult } from "./protocol";
 
 /**
@@ -62,7 +62,8 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
     const where = destinationOf(url, watch, false);
     if ((where === "outside" || where === "system") && event.cancelable) {
       event.preventDefault();
-      watch.report({ kind: "open", url, fields: formFields(event.formData) });
+      const data = event.formData;
+      watch.report({ kind: "open", url, fields: data === null ? null : textFields(data) });
       return;
     }
     watch.report({ kind: "navigate", url });
@@ -71,14 +72,6 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
     watch.report({ kind: "url", url: win.location.href }),
   );
   watchLinks(win, watch, false);
-}
-
-/** The text fields of a posted form; files cannot be posted again from another document. */
-function formFields(data: FormData | null): [string, string][] | null {
-  if (data === null) return null;
-  const fields: [string, string][] = [];
-  for (const [name, value] of data) if (typeof value === "string") fields.push([name, value]);
-  return fields;
 }
 
 /**
