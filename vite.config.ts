@@ -23,6 +23,9 @@ import { appIcons } from "./scripts/app-icons.ts";
 import { bootAfterPaint, type PagePolicy } from "./scripts/boot-after-paint.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
 
+const PUBLIC_FACE =
+  /[\\/](?:platform[\\/](?:toolkit|channel|runtime)|webview|contract|host[\\/]browser)[\\/]index\.ts$/;
+
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
 
 // A bad setting is the studio's to fix, not a fault of the build: its message says where the
@@ -124,6 +127,17 @@ export default defineConfig({
     pageAgent(),
     bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), pagePolicy),
   ],
+  build: {
+    // The app's code at start is one file, and what it fetches later imports only that file:
+    // nothing to preload, so no preload helper in the bundle.
+    modulePreload: false,
+    rollupOptions: {
+      // The public faces (index.ts) only re-export. Declared free of effects, a face that the
+      // splash's code imports does not pull every module it names into the splash's file:
+      // the "/widget" screen's parts stay in the file fetched for that screen.
+      treeshake: { moduleSideEffects: (id: string) => !PUBLIC_FACE.test(id) },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

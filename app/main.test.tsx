@@ -2,11 +2,11 @@ import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultLaunchPairs } from "../contract/testing/launch_map";
 import { defaultMessenger, setDefaultMessenger } from "../platform/channel";
-import { AppShell, type BuildScope, SystemChrome } from "../platform/toolkit";
+import { AppShell, type BuildScope, LazyPage, SystemChrome } from "../platform/toolkit";
 import { flushPaint, type MeasuredBox, setMeasure } from "../platform/toolkit/testing";
 import { VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 import { connectFakeHost, type FakeHost, reply } from "../webview/src/testing/fake_host";
-import { MyApp, MyHomePage, main, selectedUrl } from "./main";
+import { MyApp, MyHomePage, main, selectedUrl, webPageScreen } from "./main";
 
 const CHANNEL = "vantrel_webview_plugin";
 
@@ -33,7 +33,10 @@ function setFragment(fragment: string): void {
 let host: FakeHost;
 let container: HTMLElement;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The "/widget" screen's code, there from the start as once fetched; LazyPage's own tests
+  // show the frame before it arrives.
+  await webPageScreen.load();
   vi.useFakeTimers();
   resizeTo(400, 800);
   host = connectFakeHost();
@@ -208,6 +211,19 @@ describe("the splash page", () => {
       null,
       null,
     ]);
+  });
+
+  it("asks for the /widget screen's code, when idle, once the site is revealed", async () => {
+    const prefetch = vi.spyOn(webPageScreen, "loadWhenIdle");
+    start();
+    await host.invoke("onState", { type: "startLoad" });
+    await host.invoke("onState", { type: "finishLoad" });
+    await host.flush();
+    expect(prefetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.flush();
+    expect(count("show")).toBe(1);
+    expect(prefetch).toHaveBeenCalledTimes(1);
   });
 
   it("sends show from a reveal timer that was pending when the page left", async () => {
@@ -395,7 +411,13 @@ describe("the splash page", () => {
 
 describe("the web page route", () => {
   const scope = undefined as unknown as BuildScope;
-  const widget = (app: MyApp) => app.build().routes["/widget"]?.(scope) as WebviewScaffold;
+  const widget = (app: MyApp) => {
+    const lazy = app.build().routes["/widget"]?.(scope);
+    expect(lazy).toBeInstanceOf(LazyPage);
+    const { code, content } = lazy as LazyPage<NonNullable<typeof webPageScreen.loaded>>;
+    expect(code).toBe(webPageScreen);
+    return content(code.loaded!, scope) as WebviewScaffold;
+  };
 
   it("builds a new page each time, with the route's settings and nothing else", () => {
     const app = new MyApp(new VantrelWebviewPlugin());

@@ -1,32 +1,30 @@
 // The application: its entry, the shell with its route table, the splash page that opens the
-// web view behind it, and the web page route.
-import { mdiAutorenew, mdiChevronLeft, mdiChevronRight } from "@mdi/js";
+// web view behind it, and the web page route, whose screen is built in ./web_page.
 import type { StreamSubscription } from "../platform/runtime";
 import {
   AppShell,
   AppTheme,
   AssetImage,
-  BottomBar,
   Box,
   type BuildScope,
   type Child,
   ensureInitialized,
   FrameKey,
-  IconButton,
+  LazyCode,
+  LazyPage,
   Page,
   PageFrame,
   PageState,
   type Palette,
   Route,
   RouteStack,
-  Row,
   runApp,
   ScreenSize,
   Stack,
   SystemChrome,
   View,
 } from "../platform/toolkit";
-import { JavascriptChannel, VantrelWebviewPlugin, WebViewState, WebviewScaffold } from "../webview";
+import { VantrelWebviewPlugin, WebViewState } from "../webview";
 import {
   APP_TITLE,
   checkAllowedHosts,
@@ -135,7 +133,9 @@ class _MyHomePageState extends PageState<MyHomePage> {
       (state) => {
         if (!this.mounted) return;
         setTimeout(() => {
-          if (state.type === WebViewState.finishLoad) void this._webviewPlugin.show();
+          if (state.type !== WebViewState.finishLoad) return;
+          void this._webviewPlugin.show();
+          webPageScreen.loadWhenIdle();
         }, 0);
       },
       { onDone },
@@ -216,6 +216,12 @@ class _MyHomePageState extends PageState<MyHomePage> {
   }
 }
 
+/**
+ * The "/widget" screen's code (the web page screen, its bar and icons), fetched apart from the
+ * splash's: when the route is first built, or when the browser is idle after the reveal.
+ */
+export const webPageScreen = new LazyCode(() => import("./web_page"));
+
 /** The root: the application shell and its routes. */
 export class MyApp extends View {
   /** The bridge taken at start; kept even after a page has disposed of the shared one. */
@@ -234,57 +240,10 @@ export class MyApp extends View {
       supportedLocales: ["en-US"],
       routes: {
         "/": () => homePage,
-        "/widget": () => webPage(this),
+        "/widget": () => new LazyPage(webPageScreen, ({ webPage }) => webPage(this, selectedUrl)),
       },
     });
   }
-}
-
-let jsChannels: ReadonlySet<JavascriptChannel> | undefined;
-
-/** The channels offered to the web page route's scripts: made once, the same set ever after. */
-function pageChannels(): ReadonlySet<JavascriptChannel> {
-  jsChannels ??= new Set([
-    new JavascriptChannel({
-      name: "Print",
-      // console.log ends the line itself; a message without text is an empty line.
-      onMessageReceived: (message) => console.log(message.message ?? ""),
-    }),
-  ]);
-  return jsChannels;
-}
-
-/** Route "/widget": the start address in a web page screen, over the logo, with a bar. */
-function webPage(app: MyApp): WebviewScaffold {
-  // Through the bridge that the app was given, even once a page has disposed of it.
-  const send = (command: "goBack" | "goForward" | "reload") => () => {
-    void app.webviewPlugin[command]();
-  };
-  return new WebviewScaffold({
-    url: selectedUrl,
-    javascriptChannels: pageChannels(),
-    mediaPlaybackRequiresUserGesture: false,
-    bottomBar: (
-      <BottomBar>
-        <Row>
-          <IconButton icon={mdiChevronLeft} label="Back" onPress={send("goBack")} />
-          <IconButton icon={mdiChevronRight} label="Forward" onPress={send("goForward")} />
-          <IconButton icon={mdiAutorenew} label="Reload" onPress={send("reload")} />
-        </Row>
-      </BottomBar>
-    ),
-    withZoom: true,
-    withLocalStorage: true,
-    hidden: true,
-    placeholderChild: (
-      <Box>
-        <AssetImage asset="web_hi_res_512.png" />
-      </Box>
-    ),
-    resizeForKeyboard: false,
-    debuggingEnabled: false,
-    ignoreSSLErrors: false,
-  });
 }
 
 export function main(): void {

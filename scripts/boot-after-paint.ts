@@ -84,10 +84,6 @@ export function bootAfterPaintHtml(html: string, policy: PagePolicy): string {
 export function bootAfterPaint(file: string, policy: PagePolicy): Plugin {
   return {
     name: "boot-after-paint",
-    config: () => ({
-      // Every browser that runs the app has module preloads; the polyfill would cost bytes at start.
-      build: { modulePreload: { polyfill: false } },
-    }),
     transformIndexHtml: {
       order: "post",
       handler: (html, context) =>

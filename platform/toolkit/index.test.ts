@@ -13,6 +13,8 @@ describe("the toolkit's public face", () => {
       "FrameKey",
       "IconButton",
       "LayoutElement",
+      "LazyCode",
+      "LazyPage",
       "Notice",
       "Page",
       "PageFrame",

@@ -21,6 +21,7 @@ export type { Point, Size } from "./geometry";
 export type { IconButtonProps } from "./icon_button";
 export { IconButton } from "./icon_button";
 export { LayoutElement } from "./layout_element";
+export { LazyCode, LazyPage } from "./lazy_page";
 export type { NoticeOptions } from "./notice";
 export { Notice } from "./notice";
 export { Page, PageState } from "./page";
