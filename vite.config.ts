@@ -128,9 +128,9 @@ export default defineConfig({
     bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), pagePolicy),
   ],
   build: {
-    // The app's code at start is one file, and what it fetches later imports only that file:
-    // nothing to preload, so no preload helper in the bundle.
-    modulePreload: false,
+    // Every browser that runs the app preloads modules itself: the polyfill would only add bytes
+    // to the code needed at start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The public faces (index.ts) only re-export. Declared free of effects, a face that the
       // splash's code imports does not pull every module it names into the splash's file:

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { launchChromium, PHONE } from "./lib/chromium";
 import { ROOT, scratch } from "./lib/env";
-import { median } from "./lib/measure";
+import { median, middleMean } from "./lib/measure";
 import { makeRow, type Row } from "./lib/row";
 import { serveStatic } from "./lib/static_server";
 import { productionBuild } from "./lib/vite_build";
 
-const LOADS = 20;
+const LOADS = 30;
 const WARMUP = 2;
 const GOAL = 1.05;
 
@@ -87,12 +87,12 @@ export async function run(): Promise<Row[]> {
   const row = makeRow({
     id: "1",
     name: `splash first contentful paint, production build in headless Chromium, vs a static page with the same background and centred logo (${LOADS} cold loads each)`,
-    ours: median(ours),
-    rival: median(rival),
-    unit: "ms FCP (median)",
+    ours: middleMean(ours),
+    rival: middleMean(rival),
+    unit: "ms FCP (mean of middle half)",
     better: "lower",
     goal: `ratio <= ${GOAL}`,
-    note: `ours ${ours.map((v) => v.toFixed(0)).join(" ")}; rival ${rival.map((v) => v.toFixed(0)).join(" ")}`,
+    note: `medians ${median(ours).toFixed(0)} and ${median(rival).toFixed(0)} ms; ours ${ours.map((v) => v.toFixed(0)).join(" ")}; rival ${rival.map((v) => v.toFixed(0)).join(" ")}`,
   });
   row.met = row.ratio <= GOAL;
   return [row];

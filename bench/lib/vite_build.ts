@@ -1,29 +1,47 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type InlineConfig } from "vite";
 import { ROOT } from "./env";
 
+/** One JavaScript file of a build, with the modules it holds. */
+export interface BuiltChunk {
+  readonly fileName: string;
+  /** The file's name without its hash: its entry's, or the group's that made it. */
+  readonly name: string;
+  readonly isEntry: boolean;
+  /** Files it imports statically (fetched with it) and dynamically (fetched on demand). */
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  readonly raw: number;
+  /** Its bytes at gzip level 9. */
+  readonly gzip: number;
+  /** Each module's id (relative to the project) and its length in the file. */
+  readonly modules: readonly { readonly id: string; readonly length: number }[];
+}
+
 /**
  * A production build with the project's own vite.config.ts, as `vite build` makes it, into
- * `outDir`. `env` is set in process.env for the build only (START_URL is read from there).
+ * `outDir`; gives the JavaScript files it wrote. `env` is set in process.env for the build only
+ * (START_URL is read from there).
  */
 export async function productionBuild(
   outDir: string,
   options: {
     root?: string;
     input?: string[];
+    /** Options of the bundle's output, such as how it is split into files. */
+    output?: Record<string, unknown>;
     env?: Record<string, string>;
     extra?: InlineConfig;
   } = {},
-): Promise<void> {
+): Promise<BuiltChunk[]> {
   const saved = new Map<string, string | undefined>();
   for (const [key, value] of Object.entries(options.env ?? {})) {
     saved.set(key, process.env[key]);
     process.env[key] = value;
   }
   try {
-    await build({
+    const result = await build({
       ...options.extra,
       root: options.root ?? ROOT,
       configFile: join(ROOT, "vite.config.ts"),
@@ -32,37 +50,38 @@ export async function productionBuild(
       build: {
         outDir,
         emptyOutDir: true,
-        ...(options.input === undefined ? {} : { rollupOptions: { input: options.input } }),
+        rollupOptions: {
+          ...(options.input === undefined ? {} : { input: options.input }),
+          ...(options.output === undefined ? {} : { output: options.output }),
+        },
       },
     });
+    const outputs = Array.isArray(result) ? result : [result];
+    return outputs.flatMap((output) =>
+      ("output" in output ? output.output : []).flatMap((item) =>
+        item.type === "chunk"
+          ? [
+              {
+                fileName: item.fileName,
+                name: item.name,
+                isEntry: item.isEntry,
+                imports: item.imports,
+                dynamicImports: item.dynamicImports,
+                raw: Buffer.byteLength(item.code),
+                gzip: gzipSync(item.code, { level: 9 }).length,
+                modules: Object.entries(item.modules).map(([id, module]) => ({
+                  id: relative(options.root ?? ROOT, id.replace(/^\0/, "")),
+                  length: module.renderedLength,
+                })),
+              },
+            ]
+          : [],
+      ),
+    );
   } finally {
     for (const [key, value] of saved) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }
   }
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/**
- * The JavaScript files of a build that its page loads: their sizes as written and at gzip level
- * 9. The page agent beside index.html is left out: sites load it, the app's page never does.
- */
-export function scriptSizes(outDir: string): { files: number; raw: number; gzip: number } {
-  const agent = join(outDir, "agent.js");
-  const scripts = filesUnder(outDir).filter((path) => /\.m?js$/.test(path) && path !== agent);
-  let raw = 0;
-  let gzip = 0;
-  for (const path of scripts) {
-    const bytes = readFileSync(path);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: scripts.length, raw, gzip };
 }
