@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Tab } from "./engines/engine";
 import { expect, PHONE, test } from "./engines/fixture";
 import { APP_URL, SITE_URL } from "./env";
+import { HOME_GREETING } from "./fixtures";
 import { buildApp, serveDir } from "./production_build";
 
 const GREETING = "Hello from the demo site";
@@ -135,12 +136,34 @@ for (const where of ["the dev server", "a production build"]) {
       ).toEqual(["#/widget", 1]);
     });
 
-    test("/widget: the site's greeting reaches the console through Print", async ({ tab }) => {
+    test("/widget: the site's greetings, at load and from its button, reach the console through Print", async ({
+      tab,
+    }) => {
       await openWidget(tab, apps[where]!);
       await tab.click("webview", "#hello");
       await expect
-        .poll(() => tab.console.filter((line) => line.text.includes("Hello")))
-        .toEqual([{ level: "log", text: GREETING }]);
+        .poll(() => tab.console.filter((line) => line.text.includes("demo site")))
+        .toEqual([
+          { level: "log", text: HOME_GREETING },
+          { level: "log", text: GREETING },
+        ]);
+    });
+
+    test("/widget: a page posts from its first script on, and every post arrives in order", async ({
+      tab,
+    }) => {
+      await openWidget(tab, apps[where]!);
+      await tab.run("webview", () => {
+        location.href = "/channels/first.html";
+      });
+      await expect
+        .poll(() => tab.console.filter((line) => line.text.startsWith("first.html")))
+        .toEqual(
+          ["head", "DOMContentLoaded", "load"].map((when) => ({
+            level: "log",
+            text: `first.html: ${when}`,
+          })),
+        );
     });
 
     // Escape is the phone's back control, wherever the focus is.
