@@ -377,6 +377,19 @@ test.describe("the host alone, with the demo site allowed and its other loopback
     expect(await marked(frame)).toBe("same document");
   });
 
+  test("a launch that the browser refuses in the frame ends on the host's error page, frame-blocked", async ({
+    page,
+  }) => {
+    // The host allows both names, the page's policy only one: as a start address whose server
+    // redirects to a host not allowed.
+    const origin = new URL(SITE_URL).origin;
+    await openHarness(page, `?allowedHosts=${origin},${new URL(OTHER).origin}&frameSrc=${origin}`);
+    const url = `${OTHER}second.html`;
+    await command(page, "launch", launchArgs(url));
+    await waitForCall(page, "onHttpError", { code: "frame-blocked", url });
+    await waitForCall(page, "onState", { type: "finishLoad", url });
+  });
+
   test("invalidUrlRegex comes first: a link it matches opens nowhere", async ({ page }) => {
     await command(page, "launch", launchArgs(LINKS, { invalidUrlRegex: "second\\.html" }));
     await waitForCall(page, "onState", { type: "finishLoad", url: LINKS });

@@ -24,6 +24,14 @@ if (params.get("messenger") === "builtin") {
 
 // `?loadTimeoutMs=…&agentOrigins=a,b&allowedHosts=a,b` pass those host options; `?look=1` the
 // splash's look.
+// `?frameSrc=a b` puts the page under a policy whose frame-src is that, as the app's page is.
+const frameSrc = params.get("frameSrc");
+if (frameSrc !== null) {
+  const policy = document.createElement("meta");
+  policy.httpEquiv = "Content-Security-Policy";
+  policy.content = `frame-src ${frameSrc}`;
+  document.head.prepend(policy);
+}
 const timeout = params.get("loadTimeoutMs");
 const allowedHosts = params.get("allowedHosts");
 installBrowserWebviewHost({
