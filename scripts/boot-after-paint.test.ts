@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bootAfterPaintHtml, bootScript, POLICY_PLACEHOLDER } from "./boot-after-paint";
+import {
+  BOOT_WAIT_MS,
+  bootAfterPaintHtml,
+  bootScript,
+  POLICY_PLACEHOLDER,
+} from "./boot-after-paint";
 import { contentSecurityPolicy, scriptHash } from "./content-policy";
 
 const FRAMES = ["http:", "https:"];
@@ -104,17 +109,22 @@ describe("the page's boot after the first paint", () => {
 
 describe("the boot script in the page", () => {
   const frames: FrameRequestCallback[] = [];
+  // What the boot adds to <head>, kept out of the document: happy-dom would try to load it.
+  const appended: Node[] = [];
 
   afterEach(() => {
     frames.length = 0;
+    appended.length = 0;
     vi.useRealTimers();
     vi.restoreAllMocks();
-    for (const node of document.head.querySelectorAll("script, link")) node.remove();
   });
 
   function run(visibility: DocumentVisibilityState): void {
     vi.useFakeTimers();
     vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
+    vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
+      for (const node of nodes) if (typeof node !== "string") appended.push(node);
+    });
     vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
       frames.push(callback);
       return frames.length;
@@ -124,10 +134,12 @@ describe("the boot script in the page", () => {
   }
 
   const added = () =>
-    [...document.head.querySelectorAll("script, link")].map((node) =>
+    appended.map((node) =>
       node instanceof HTMLScriptElement
         ? `script ${node.type} ${node.getAttribute("src")}`
-        : `link ${node.getAttribute("rel")} ${node.getAttribute("href")}`,
+        : node instanceof HTMLLinkElement
+          ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")}`
+          : String(node),
     );
   const all = [
     "link modulepreload ./assets/a.js",
@@ -145,6 +157,20 @@ describe("the boot script in the page", () => {
     // Still inside the frame, before its paint.
     expect(added()).toEqual([]);
     vi.advanceTimersByTime(0);
+    expect(added()).toEqual(all);
+    vi.advanceTimersByTime(BOOT_WAIT_MS);
+    expect(added()).toEqual(all);
+  });
+
+  it("starts anyway when the page has not loaded in time (an image that never comes), once", () => {
+    run("visible");
+    vi.advanceTimersByTime(BOOT_WAIT_MS - 1);
+    expect(added()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(added()).toEqual(all);
+    window.dispatchEvent(new Event("load"));
+    frames[0]?.(0);
+    vi.advanceTimersByTime(BOOT_WAIT_MS);
     expect(added()).toEqual(all);
   });
 

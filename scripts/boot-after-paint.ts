@@ -26,22 +26,25 @@ function attribute(tag: string, name: string): string | undefined {
 // A JavaScript string literal that cannot end the <script> element it sits in.
 const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u003c");
 
+/** How long the boot waits at most for the splash's images before it starts the app anyway. */
+export const BOOT_WAIT_MS = 1000;
+
 /**
  * The inline script: adds the entry module and its preloads once the splash's images have
  * loaded and a frame has painted them. Sooner, fetching and compiling the app competes with
- * the images and delays the first contentful paint. A hidden tab paints nothing, so there it
- * starts at once.
+ * the images and delays the first contentful paint; an image that never comes delays the app
+ * by `BOOT_WAIT_MS` at most. A hidden tab paints nothing, so there it starts at once.
  */
 export function bootScript(entry: string, preloads: readonly string[]): string {
   return [
-    "{const load=()=>{",
+    "{let started=false;const load=()=>{if(started)return;started=true;",
     `for(const href of ${literal(preloads)}){const link=document.createElement("link");`,
     'link.rel="modulepreload";link.href=href;document.head.append(link)}',
     'const script=document.createElement("script");script.type="module";',
     `script.src=${literal(entry)};document.head.append(script)};`,
     'if(document.visibilityState==="visible")',
-    'addEventListener("load",()=>requestAnimationFrame(()=>setTimeout(load,0)),{once:true});',
-    "else load()}",
+    '{addEventListener("load",()=>requestAnimationFrame(()=>setTimeout(load,0)),{once:true});',
+    `setTimeout(load,${BOOT_WAIT_MS})}else load()}`,
   ].join("");
 }
 
