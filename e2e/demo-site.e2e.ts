@@ -23,14 +23,22 @@ for (const [path, status, heading] of pages) {
   });
 }
 
-test("the agent does nothing outside a frame", async ({ page }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(SITE_URL);
-  await page.locator("#hello").click();
-  await expect(page.locator("#status")).toHaveText(/Open this page in the app/);
-  expect(errors).toEqual([]);
-});
+// Only "/widget" offers the page a channel: elsewhere the greeting button says where to go.
+const withoutChannel: [where: string, address: string, status: RegExp][] = [
+  ["outside a frame, where the agent does nothing", SITE_URL, /^Open this page in the app/],
+  ["on the app's splash", `${APP_URL}/`, /^The app takes greetings on its \/#\/widget page/],
+];
+for (const [where, address, status] of withoutChannel) {
+  test(`the greeting ${where}`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(address);
+    const site = address === SITE_URL ? page.mainFrame() : page.frameLocator("iframe");
+    await site.locator("#hello").click({ timeout: 10_000 });
+    await expect(site.locator("#status")).toHaveText(status);
+    expect(errors).toEqual([]);
+  });
+}
 
 test("the slow page comes after a pause", async ({ page }) => {
   const started = Date.now();

@@ -8,7 +8,9 @@ const print = (text) => {
 };
 addEventListener("load", () => print("Greetings from the demo site, posted at load"));
 document.getElementById("hello").addEventListener("click", () => {
-  status.textContent = print("Hello from the demo site")
-    ? "Sent a greeting to the app."
-    : "Open this page in the app to send it a greeting.";
+  if (print("Hello from the demo site")) status.textContent = "Sent a greeting to the app.";
+  // In a frame without the channel, this is the app's splash, which offers none.
+  else if (window.top !== window)
+    status.textContent = "The app takes greetings on its /#/widget page: open it there.";
+  else status.textContent = "Open this page in the app to send it a greeting.";
 });
