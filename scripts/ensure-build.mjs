@@ -1,6 +1,7 @@
 // Runs before `npm run preview`: builds dist/ when it is missing or older than any file that goes
-// into it, so that the preview never serves a stale build. An explicit START_URL always rebuilds,
-// since the built files do not record which address they were made with. Node's own modules only.
+// into it, so that the preview never serves a stale build. A setting given in the environment
+// always rebuilds, since the built files do not record what they were made with. Node's own
+// modules only.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -12,17 +13,22 @@ const inputs = [
   "index.html",
   "vite.config.ts",
   "scripts/app-icons.ts",
+  "scripts/boot-after-paint.ts",
+  "scripts/content-policy.ts",
   "scripts/page-agent.ts",
   "package-lock.json",
   "app",
+  "contract",
   "webview",
   "platform",
   "host",
   "assets",
   "public",
 ];
+// The settings that vite.config.ts reads from the environment.
+const settings = ["START_URL", "ALLOWED_HOSTS", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"];
 // Tests, fuzz targets and notes never reach the bundle.
-const notBuilt = /\.(test|fuzz)\.tsx?$|\.md$/;
+const notBuilt = /\.(test|test-d|fuzz)\.tsx?$|\.md$/;
 
 function newest(path) {
   const stats = statSync(path, { throwIfNoEntry: false });
@@ -34,7 +40,8 @@ function newest(path) {
 }
 
 function reason() {
-  if (process.env.START_URL) return `START_URL is set (${process.env.START_URL})`;
+  const given = settings.find((name) => process.env[name]);
+  if (given !== undefined) return `${given} is set (${process.env[given]})`;
   const output = statSync(built, { throwIfNoEntry: false });
   if (output === undefined) return "dist/ has no build";
   const latest = Math.max(...inputs.map((input) => newest(join(root, input))));
