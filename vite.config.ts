@@ -20,6 +20,7 @@ import {
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { checkSetting } from "./scripts/bad-setting.ts";
 import { bootAfterPaint, type PagePolicy } from "./scripts/boot-after-paint.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
 
@@ -27,21 +28,6 @@ const PUBLIC_FACE =
   /[\\/](?:platform[\\/](?:toolkit|channel|runtime)|webview|contract|host[\\/]browser)[\\/]index\.ts$/;
 
 const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_COLOR };
-
-// A bad setting is the studio's to fix, not a fault of the build: its message says where the
-// setting lives, and its code lets `npm run build` and `npm start` print that line alone.
-function checkSetting(check: () => unknown, where: string): void {
-  try {
-    check();
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const clean = Object.assign(new Error(`Bad setting in ${where}: ${message}`), {
-      code: "BAD_SETTING", // read by scripts/plain-errors.mjs
-    });
-    clean.stack = clean.message;
-    throw clean;
-  }
-}
 
 // The parts of the page's policy that the settings give, filled in once they are checked and
 // read when index.html is written. The host probes an address whose page did not come (a HEAD

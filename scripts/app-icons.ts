@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import type { Plugin } from "vite";
 import { MANIFEST_ICONS } from "../app/web_manifest.ts";
+import { checkSetting } from "./bad-setting.ts";
 
 /** The logo that the splash shows, relative to the project root. */
 export const LOGO_FILE = "assets/web_hi_res_512.png";
@@ -178,16 +179,7 @@ export function appIcons(splash: number): Plugin {
       logoPath = join(PROJECT_ROOT, LOGO_FILE);
       publicDir = config.publicDir || false;
       // A logo that does not decode stops the server or the build before anything is written.
-      try {
-        readLogo(readFileSync(logoPath));
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        const bad = Object.assign(new Error(`Bad setting in ${LOGO_FILE}: ${reason}`), {
-          code: "BAD_SETTING", // read by scripts/plain-errors.mjs
-        });
-        bad.stack = bad.message;
-        throw bad;
-      }
+      checkSetting(() => readLogo(readFileSync(logoPath)), LOGO_FILE);
     },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
