@@ -5,10 +5,10 @@
 // random ports: the app's server, the start site, the allowed host, another host. Then the
 // host alone, in the harness, for what the app's own launch does not ask for.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import {
@@ -21,6 +21,7 @@ import {
   waitForCall,
   webviewFrame,
 } from "./fixtures";
+import { sendFile } from "./production_build";
 
 const ROOT = join(import.meta.dirname, "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -45,14 +46,6 @@ function html(response: ServerResponse, body: string): void {
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
   response.end(`<!doctype html><meta name="viewport" content="width=device-width">${body}`);
 }
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
 
 let servers: Server[] = [];
 let outDir = "";
@@ -86,18 +79,7 @@ test.beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
-    const relative = path.slice(APP_PATH.length) || "index.html";
-    const file = normalize(join(outDir, relative));
-    try {
-      if (!file.startsWith(outDir + sep)) throw new Error("outside");
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    await sendFile(response, outDir, path.slice(APP_PATH.length));
   });
   app = appServer.origin;
 

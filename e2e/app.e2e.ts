@@ -4,6 +4,7 @@ import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { DOCS, publishShot } from "./docs_shot";
 import { SITE_URL } from "./env";
+import { watchForNoise } from "./fixtures";
 
 /** What the page records at every animation frame, stamped in epoch milliseconds. */
 interface Recorder {
@@ -83,15 +84,12 @@ function record(pulse: boolean): void {
 }
 
 /** Fails the test on any console error, page error or CSP violation. */
-function watchForNoise(page: Page): () => Promise<void> {
-  const noise: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" || message.type() === "warning") noise.push(message.text());
-  });
-  page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
+function watchForNoiseAndViolations(page: Page): () => Promise<void> {
+  const quiet = watchForNoise(page);
   return async () => {
     const violations = await page.evaluate(() => window.splashRecorder?.violations ?? []);
-    expect([...noise, ...violations]).toEqual([]);
+    expect(violations).toEqual([]);
+    quiet();
   };
 }
 
@@ -264,7 +262,7 @@ for (const screen of screens) {
       await bare.close();
 
       // With scripts, once the app has replaced the markup and before the web view opens.
-      const end = watchForNoise(page);
+      const end = watchForNoiseAndViolations(page);
       await page.addInitScript(record, false);
       await page.goto("/");
       await expect(page.locator("[data-app-shell]")).toHaveCount(1);
@@ -294,7 +292,7 @@ test.describe("the splash road", () => {
     page,
   }, testInfo) => {
     test.setTimeout(30_000);
-    const end = watchForNoise(page);
+    const end = watchForNoiseAndViolations(page);
     await page.addInitScript(record, true);
 
     const cdp = await context.newCDPSession(page);
@@ -396,7 +394,7 @@ test.describe("the splash road", () => {
     page,
   }, testInfo) => {
     test.setTimeout(30_000);
-    const end = watchForNoise(page);
+    const end = watchForNoiseAndViolations(page);
     await page.addInitScript(record, false);
     await page.goto("/");
     const frame = page.locator("iframe");

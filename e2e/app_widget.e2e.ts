@@ -4,7 +4,7 @@
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
 import { DOCS, docsShot } from "./docs_shot";
 import { SITE_URL } from "./env";
-import { collectConsole, HOME_GREETING, webviewFrame } from "./fixtures";
+import { collectConsole, HOME_GREETING, watchForNoise, webviewFrame } from "./fixtures";
 
 const GREETING = "Hello from the demo site";
 const SECOND = `${SITE_URL}second.html`;
@@ -32,16 +32,6 @@ async function boxOf(locator: Locator) {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   });
-}
-
-/** Fails the test on any console error or page error. */
-function watchForNoise(page: Page): () => void {
-  const noise: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" || message.type() === "warning") noise.push(message.text());
-  });
-  page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
-  return () => expect(noise).toEqual([]);
 }
 
 /** The frame's page's own address, or "" while it is between documents. */

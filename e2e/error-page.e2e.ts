@@ -3,11 +3,11 @@
 // through the harness, then the app's production build against a studio site that the test
 // starts, stops and switches.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { DOCS, docsShot } from "./docs_shot";
@@ -22,6 +22,7 @@ import {
   webviewFrame,
 } from "./fixtures";
 import type { Wire } from "./harness/types";
+import { sendFile } from "./production_build";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -309,30 +310,12 @@ class StudioSite {
   }
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
-
 async function serveBuild(dir: string): Promise<Listening> {
   return listen(async (request, response) => {
     const path = decodeURIComponent(
       new URL((request as { url?: string }).url ?? "/", "http://x").pathname,
     );
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    try {
-      if (!file.startsWith(dir + sep)) throw new Error("outside");
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    await sendFile(response, dir, path);
   });
 }
 

@@ -109,3 +109,16 @@ export function collectConsole(page: Page): string[] {
   page.on("console", (message) => lines.push(message.text()));
   return lines;
 }
+
+/**
+ * Watches the page and its frames for console errors and warnings and for page errors from now
+ * on; the returned check fails the test on any of them.
+ */
+export function watchForNoise(page: Page): () => void {
+  const noise: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") noise.push(message.text());
+  });
+  page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
+  return () => expect(noise).toEqual([]);
+}

@@ -1,6 +1,6 @@
 // A production build of the app, as `npm run build` makes it, and a plain static server for it.
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,10 +28,35 @@ export async function buildApp(outDir: string): Promise<void> {
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
   ".png": "image/png",
   ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
 };
+
+/**
+ * Answers with the file at `relative` in `dir` (a folder's `index.html` for "" or a path that
+ * ends in "/"), or with a 404 for a file that is missing or lies outside `dir`.
+ */
+export async function sendFile(
+  response: ServerResponse,
+  dir: string,
+  relative: string,
+): Promise<void> {
+  const base = normalize(dir + sep);
+  const file = normalize(
+    join(base, relative === "" || relative.endsWith("/") ? `${relative}index.html` : relative),
+  );
+  try {
+    if (!file.startsWith(base)) throw new Error("outside");
+    const body = await readFile(file);
+    response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+}
 
 /**
  * Serves `dir` under `mount` only, as a plain static host would: anything the page asks for
@@ -41,24 +66,10 @@ export async function serveDir(
   dir: string,
   mount: string,
 ): Promise<{ url: string; server: Server }> {
-  const base = normalize(dir + sep);
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const relative = path.slice(mount.length);
-    const file = normalize(
-      join(base, relative === "" || relative.endsWith("/") ? `${relative}index.html` : relative),
-    );
-    if (!path.startsWith(mount) || !file.startsWith(base)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "text/plain" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    if (path.startsWith(mount)) await sendFile(response, dir, path.slice(mount.length));
+    else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

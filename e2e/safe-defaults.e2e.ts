@@ -2,14 +2,15 @@
 // production build, and the web view frame's sandbox and permissions for each launch option.
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { command, launchArgs, openHarness, SITE_URL, waitForCall, webviewFrame } from "./fixtures";
 import type { Wire } from "./harness/types";
+import { sendFile } from "./production_build";
 
 const ROOT = join(import.meta.dirname, "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -225,31 +226,11 @@ test.describe("the application's Content-Security-Policy", () => {
   });
 });
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-  ".json": "application/json",
-};
-
 /** The build's files, plus the eval probe from the project, on a free port of 127.0.0.1. */
 async function serveStatic(dir: string): Promise<Server> {
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const base = path === EVAL_PROBE ? ROOT : dir;
-    const file = normalize(join(base, path === "/" ? "index.html" : path));
-    try {
-      if (!file.startsWith(base + sep)) throw new Error("outside");
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    await sendFile(response, path === EVAL_PROBE ? ROOT : dir, path);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return server;

@@ -2,6 +2,7 @@
 // goes back, the site comes up over the splash again; and on "/widget" itself the web view never
 // covers the bottom bar, in portrait and in landscape.
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { watchForNoise } from "./fixtures";
 
 const portrait = { width: 390, height: 844 };
 const landscapes = [
@@ -35,16 +36,6 @@ function hitAtCentre(locator: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(x + width / 2, y + height / 2);
     return hit !== null && element.contains(hit);
   });
-}
-
-/** Fails the test on any console error or page error. */
-function watchForNoise(page: Page): () => void {
-  const noise: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" || message.type() === "warning") noise.push(message.text());
-  });
-  page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
-  return () => expect(noise).toEqual([]);
 }
 
 /** The site shown over the whole screen, in front of the splash: the end of every way back. */
