@@ -35,7 +35,36 @@ export interface Engine {
 }
 
 /** WebDriver's key values for the keys the tests press. */
-export const KEY_VALUES = { Escape: "\uE00C" } as const;
+const KEY_VALUES = { Escape: "\uE00C" } as const;
+
+// Input sources as WebDriver's actions take them, in both its classic and its BiDi form.
+
+/** A left click of the mouse at `x`, `y` of the top-level viewport. */
+export function clickAt({ x, y }: { x: number; y: number }): object {
+  return {
+    type: "pointer",
+    id: "mouse",
+    parameters: { pointerType: "mouse" },
+    actions: [
+      { type: "pointerMove", x, y, origin: "viewport" },
+      { type: "pointerDown", button: 0 },
+      { type: "pointerUp", button: 0 },
+    ],
+  };
+}
+
+/** A key pressed and let go. */
+export function keyPress(key: keyof typeof KEY_VALUES): object {
+  const value = KEY_VALUES[key];
+  return {
+    type: "key",
+    id: "keyboard",
+    actions: [
+      { type: "keyDown", value },
+      { type: "keyUp", value },
+    ],
+  };
+}
 
 /**
  * The point of the top-level viewport at the centre of the first element matching `selector`,

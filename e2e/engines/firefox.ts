@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import type { ConsoleEntry, Engine, Tab, Where } from "./engine";
-import { KEY_VALUES, pointAt } from "./engine";
+import { clickAt, keyPress, pointAt } from "./engine";
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH || "/usr/bin/firefox-esr";
 
@@ -226,27 +226,10 @@ function firefoxTab(
     },
     run: run as Tab["run"],
     async click(where, selector) {
-      const { x, y } = await pointAt(run as Tab["run"], where, selector);
-      await actions({
-        type: "pointer",
-        id: "mouse",
-        actions: [
-          { type: "pointerMove", x, y },
-          { type: "pointerDown", button: 0 },
-          { type: "pointerUp", button: 0 },
-        ],
-      });
+      await actions(clickAt(await pointAt(run as Tab["run"], where, selector)));
     },
     async press(key) {
-      const value = KEY_VALUES[key];
-      await actions({
-        type: "key",
-        id: "keyboard",
-        actions: [
-          { type: "keyDown", value },
-          { type: "keyUp", value },
-        ],
-      });
+      await actions(keyPress(key));
     },
     async screenshot(path) {
       const { data } = await bidi.send<{ data: string }>("browsingContext.captureScreenshot", {

@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ConsoleEntry, Engine, Tab, Where } from "./engine";
-import { KEY_VALUES, pointAt } from "./engine";
+import { clickAt, keyPress, pointAt } from "./engine";
 
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || "WebKitWebDriver";
 export const WEBKIT_SHELL = join(import.meta.dirname, "webkit_shell.py");
@@ -190,28 +190,10 @@ function webkitTab(
     },
     run: run as Tab["run"],
     async click(where, selector) {
-      const { x, y } = await pointAt(run as Tab["run"], where, selector);
-      await actions({
-        type: "pointer",
-        id: "mouse",
-        parameters: { pointerType: "mouse" },
-        actions: [
-          { type: "pointerMove", x, y, origin: "viewport" },
-          { type: "pointerDown", button: 0 },
-          { type: "pointerUp", button: 0 },
-        ],
-      });
+      await actions(clickAt(await pointAt(run as Tab["run"], where, selector)));
     },
     async press(key) {
-      const value = KEY_VALUES[key];
-      await actions({
-        type: "key",
-        id: "keyboard",
-        actions: [
-          { type: "keyDown", value },
-          { type: "keyUp", value },
-        ],
-      });
+      await actions(keyPress(key));
     },
     async screenshot(path) {
       await writeFile(path, Buffer.from(await call<string>("GET", "/screenshot"), "base64"));
