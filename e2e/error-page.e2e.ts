@@ -136,6 +136,43 @@ test.describe("the host alone", () => {
     });
   }
 
+  // The site's own page leads to what cannot carry the agent: no hello comes, and no error.
+  const image = readFile(join(ROOT, "assets/Hollenmark.png"));
+  for (const [what, path, type] of [
+    ["an image", "menu.png", "image/png"],
+    ["a page without the agent", "plain.html", "text/html"],
+  ] as const) {
+    test(`a link of a page with the agent to ${what} of its origin shows it, with no error`, async ({
+      page,
+    }) => {
+      const site = await listen(async (request, response) => {
+        const asked = new URL((request as { url?: string }).url ?? "/", "http://x").pathname;
+        if (asked !== `/${path}`) {
+          response.writeHead(200, { "Content-Type": "text/html" });
+          const link = `</h1><a id="link" href="/${path}">${what}</a>`;
+          response.end(studioPage("Studio site", APP_URL).replace("</h1>", link));
+          return;
+        }
+        response.writeHead(200, { "Content-Type": type });
+        response.end(type === "image/png" ? await image : "<h1>Plain</h1>");
+      });
+      try {
+        await openHarness(page, `?look=1&agentOrigins=${new URL(site.url).origin}`);
+        await command(page, "launch", launchArgs(site.url));
+        await waitForCall(page, "onState", { type: "finishLoad", url: site.url });
+        await (await webviewFrame(page, site.url)).locator("#link").click();
+        await waitForCall(page, "onState", { type: "finishLoad", url: `${site.url}${path}` });
+        // Past the time that the host gives a page to say hello.
+        await page.waitForTimeout(1500);
+        expect(await calls(page, "onHttpError")).toEqual([]);
+        await expect(errorPage(page)).toBeHidden();
+        await expect(page.locator("iframe")).toBeVisible();
+      } finally {
+        await site.close();
+      }
+    });
+  }
+
   test(`Retry loads the failed address again; while it still fails, the page stays ${DOCS}`, async ({
     page,
   }, testInfo) => {

@@ -442,8 +442,11 @@ class Host {
 
   /** Why a page the host could not see into did not show, or null when nothing says so. */
   #diagnose(open: OpenView, url: string): Promise<LoadFailure | null> {
+    // A page of the site may lead to what cannot carry the agent (an image, a PDF, a page
+    // without it), so only a load the host started is expected to say hello.
+    const agentExpected = !open.pageStarted && this.#expectsAgent(open, url);
     return judgeLoad(this.#win, url, {
-      expected: this.#expectsAccess(open, url) || this.#expectsAgent(open, url),
+      expected: this.#expectsAccess(open, url) || agentExpected,
       arrival: open.arrival(),
       arrived: () => open.rendered,
     });
