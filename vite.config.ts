@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import {
   APP_SHORT_NAME,
   APP_TITLE,
+  checkAgentOriginsShown,
   checkAllowedHosts,
   checkStartUrl,
   DEFAULT_ALLOWED_HOSTS,
@@ -68,7 +69,12 @@ function appSettings(): Plugin {
         },
         hostsText !== undefined ? "the environment" : "app/config.ts (DEFAULT_ALLOWED_HOSTS)",
       );
-      pagePolicy.frameSources = frameSources(webviewHosts(startUrl, allowedHosts));
+      const hosts = webviewHosts(startUrl, allowedHosts);
+      checkSetting(
+        () => checkAgentOriginsShown(hostSettings(process.env).agentOrigins, hosts),
+        "the environment",
+      );
+      pagePolicy.frameSources = frameSources(hosts);
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  checkAgentOriginsShown,
   checkAllowedHosts,
   checkStartUrl,
   DEFAULT_ALLOWED_HOSTS,
@@ -114,5 +115,30 @@ describe("webviewHosts and frameSources", () => {
       "https://*.cdn.example",
       "http://127.0.0.1:9",
     ]);
+  });
+});
+
+describe("checkAgentOriginsShown", () => {
+  const hosts = ["https://www.studio.example", "http://127.0.0.1:5174", "*.cdn.example"];
+  it("takes origins that the web view shows, a subdomain of a *.host among them", () => {
+    expect(() =>
+      checkAgentOriginsShown(
+        ["https://www.studio.example", "http://127.0.0.1:5174", "https://img.cdn.example"],
+        hosts,
+      ),
+    ).not.toThrow();
+  });
+
+  const refused: [string, string][] = [
+    ["a misspelt host", "https://studio.example"],
+    ["another port", "http://127.0.0.1:5175"],
+    ["plain http for a *.host", "http://img.cdn.example"],
+    ["a *.host's bare domain", "https://cdn.example"],
+    ["a look-alike of a *.host", "https://evilcdn.example"],
+  ];
+  it.each(refused)("refuses %s", (_, origin) => {
+    expect(() => checkAgentOriginsShown([origin], hosts)).toThrow(
+      `AGENT_ORIGINS names ${origin}, which the web view never shows; it shows https://www.studio.example, http://127.0.0.1:5174, *.cdn.example`,
+    );
   });
 });

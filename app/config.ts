@@ -167,3 +167,26 @@ export function webviewHosts(startUrl: string, allowedHosts: readonly string[]):
 export function frameSources(hosts: readonly string[]): string[] {
   return hosts.map((host) => (host.startsWith("*.") ? `https://${host}` : host));
 }
+
+/**
+ * Throws a clear error for an agent origin that the web view never shows (not one of `hosts`,
+ * as `webviewHosts` lists them): a misspelt origin would otherwise do nothing, without a word.
+ */
+export function checkAgentOriginsShown(
+  agentOrigins: readonly string[],
+  hosts: readonly string[],
+): void {
+  for (const origin of agentOrigins) {
+    const url = new URL(origin);
+    const shown = hosts.some((host) =>
+      host.startsWith("*.")
+        ? url.protocol === "https:" && url.port === "" && url.hostname.endsWith(host.slice(1))
+        : host === origin,
+    );
+    if (!shown) {
+      throw new Error(
+        `AGENT_ORIGINS names ${origin}, which the web view never shows; it shows ${hosts.join(", ")} (the start address's origin and ALLOWED_HOSTS)`,
+      );
+    }
+  }
+}
