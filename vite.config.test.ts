@@ -150,7 +150,7 @@ describe("bad settings at build and start (runs the scripts in child processes)"
   );
 
   it(
-    "a production build of an https address goes through, with the address in the app and the allowed hosts in its frame-src",
+    "a production build of an https address goes through, with the address in the app and the allowed hosts in its frame-src and connect-src",
     async () => {
       const outDir = await freshOutDir();
       const result = await run("build.mjs", ["--outDir", outDir], {
@@ -166,6 +166,10 @@ describe("bad settings at build and start (runs the scripts in child processes)"
       const page = await readFile(join(outDir, "index.html"), "utf8");
       expect(page).toContain(
         "frame-src https://start.example https://cdn.example https://*.img.example;",
+      );
+      // The host's probe of a failed load reaches the same hosts and nowhere else.
+      expect(page).toContain(
+        "connect-src 'self' https://start.example https://cdn.example https://*.img.example;",
       );
     },
     LIMIT_MS + 5_000,

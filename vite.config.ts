@@ -32,10 +32,11 @@ const branding = { title: APP_TITLE, shortName: APP_SHORT_NAME, color: SPLASH_CO
 
 // The parts of the page's policy that the settings give, filled in once they are checked and
 // read when index.html is written. The host probes an address whose page did not come (a HEAD
-// request without credentials), so the page may connect to any http(s) address.
+// request without credentials); it only ever loads the web view's hosts, so the page connects
+// to those and nowhere else.
 const pagePolicy: { frameSources: string[]; connectSources: string[] } = {
   frameSources: [],
-  connectSources: ["http:", "https:"],
+  connectSources: [],
 } satisfies PagePolicy;
 
 // Refuses a bad start address, allowed host, title or colour before anything is served or
@@ -75,6 +76,7 @@ function appSettings(): Plugin {
         "the environment",
       );
       pagePolicy.frameSources = frameSources(hosts);
+      pagePolicy.connectSources = pagePolicy.frameSources;
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
     },

@@ -133,6 +133,10 @@ function checkPolicies({ policies, inline }: { policies: Policy[]; inline: strin
   ).toBe(true);
   // The start address's origin only (no ALLOWED_HOSTS here), never the app's own.
   expect(strictest("frame-src", [new URL(SITE_URL).origin]), "frame-src the site only").toBe(true);
+  expect(
+    strictest("connect-src", ["'self'", new URL(SITE_URL).origin]),
+    "connect-src: self and the site only",
+  ).toBe(true);
   expect(strictest("object-src", ["'none'"]), "object-src 'none'").toBe(true);
   const baseUri = policies.some((policy) => policy.get("base-uri")?.join(" ") === "'none'");
   expect(baseUri, "base-uri 'none'").toBe(true);
