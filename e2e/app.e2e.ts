@@ -347,6 +347,9 @@ test.describe("the splash road", () => {
     for (let y = 4; y < screen.height; y += 20) {
       for (let x = 4; x < screen.width; x += 18) points.push([x, y]);
     }
+    // Under load the screencast can deliver a frame after a later one: read them in the order
+    // in which they were drawn.
+    frames.sort((a, b) => a.t - b.t);
     const decoder = await context.newPage();
     const colours = await sample(
       decoder,

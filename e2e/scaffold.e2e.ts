@@ -73,7 +73,7 @@ test.describe("the web page screen in a browser", () => {
   const changes = [
     {
       name: "the placeholder grows as its image loads late",
-      // Resolves with the page's clock at the image's load.
+      // Resolves with the page's clock as the image, already fetched, gets its address.
       change: (page: Page) => page.evaluate((src) => window.scaffoldHarness.loadImage(src), IMAGE),
       after: { left: 0, top: 56, width: 240, height: 280 },
       shot: "after-growth.png",

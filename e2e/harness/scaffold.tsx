@@ -75,15 +75,19 @@ new MutationObserver((records) => {
 window.scaffoldHarness = {
   commands,
   frameMoves,
-  loadImage(src) {
+  // A layout may use the image's size once its header has arrived, before its load event: it is
+  // fetched and decoded aside first, so that the placeholder cannot change before the clock read.
+  async loadImage(src) {
     const image = document.getElementById("late-image") as HTMLImageElement;
-    return new Promise((resolve, reject) => {
-      image.addEventListener("load", () => resolve(performance.now()), { once: true });
-      image.addEventListener("error", () => reject(new Error(`cannot load ${src}`)), {
-        once: true,
-      });
-      image.src = src;
+    const ready = new Image();
+    ready.src = src;
+    await ready.decode().catch(() => {
+      throw new Error(`cannot load ${src}`);
     });
+    const changedAt = performance.now();
+    image.src = src;
+    await image.decode();
+    return changedAt;
   },
 };
 

@@ -20,7 +20,7 @@ export interface FrameMove {
 export interface ScaffoldHarness {
   readonly commands: ReceivedCommand[];
   readonly frameMoves: FrameMove[];
-  /** Gives the placeholder's image its address; resolves with the clock at its load. */
+  /** Gives the placeholder's image its address, once fetched; resolves with the clock just before. */
   loadImage(src: string): Promise<number>;
 }
 
