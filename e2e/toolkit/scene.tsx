@@ -19,6 +19,8 @@ import {
   ScreenSize,
   Stack,
 } from "../../platform/toolkit";
+// Counts from its import on, before the app asks for its first frame.
+import { currentFrame } from "./frame_count";
 import type { PaintRecord } from "./types";
 
 const events: (string | PaintRecord)[] = [];
@@ -31,7 +33,7 @@ class RecordingNode extends RenderNode {
   override paint(context: PaintContext, offset: Point): void {
     super.paint(context, offset);
     const { width, height } = this.size;
-    const frame = Number(document.timeline.currentTime ?? -1);
+    const frame = currentFrame();
     events.push({
       tag: this.tag,
       x: offset.x,

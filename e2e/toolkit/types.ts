@@ -6,7 +6,7 @@ export interface PaintRecord {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  /** The animation frame's time: paints of one frame share it. */
+  /** The animation frame's number: paints of one frame share it. */
   readonly frame: number;
   readonly hasChild: boolean;
 }
