@@ -175,10 +175,21 @@ for (const where of ["the dev server", "a production build"]) {
         tab,
       }) => {
         await openWidget(tab, apps[where]!);
+        // A mark on the element, not an attribute, which the app would see change.
+        await tab.run("app", () => {
+          (document.querySelector("iframe") as { routeView?: boolean } | null)!.routeView = true;
+        });
         if (selector !== null) await tab.click("webview", selector);
         await tab.press("Escape");
         await expect.poll(() => routes(tab)).toEqual(["/"]);
-        expect(await webview(tab)).toBeNull();
+        // The route's web view is gone; the splash, on top again, may already be opening its own.
+        expect(
+          await tab.run("app", () =>
+            [...document.querySelectorAll("iframe")].some(
+              (frame) => (frame as { routeView?: boolean }).routeView === true,
+            ),
+          ),
+        ).toBe(false);
       });
     }
   });
