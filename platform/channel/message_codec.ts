@@ -1,7 +1,7 @@
 import { Reader } from "./reader";
 import { Writer, writeValue } from "./writer";
 
-export { MAX_DEPTH, Tag } from "./wire";
+export { MAX_DEPTH } from "./wire";
 
 /**
  * Encodes single values: null, booleans, whole numbers as `bigint` (64-bit signed), every

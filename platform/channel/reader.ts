@@ -1,6 +1,19 @@
 // Decoding the byte format (README.md) from bytes that may come from anyone.
 import { MessageFormatError } from "./errors";
-import { CACHED_STRING_MAX, MAX_DEPTH, MAX_VALUES, Tag } from "./wire";
+import {
+  BYTES,
+  CACHED_STRING_MAX,
+  FALSE,
+  FLOAT64,
+  INT64,
+  LIST,
+  MAP,
+  MAX_DEPTH,
+  MAX_VALUES,
+  NULL,
+  STRING,
+  TRUE,
+} from "./wire";
 import { latin1, Writer, writeValue } from "./writer";
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -140,26 +153,26 @@ export class Reader {
     if (++this.values > MAX_VALUES) this.fail(`more than ${MAX_VALUES} values in one message`);
     const tag = this.byte();
     switch (tag) {
-      case Tag.Null:
+      case NULL:
         return null;
-      case Tag.True:
+      case TRUE:
         return true;
-      case Tag.False:
+      case FALSE:
         return false;
-      case Tag.Int64:
+      case INT64:
         return this.eight().getBigInt64(0, true);
-      case Tag.Float64:
+      case FLOAT64:
         return this.eight().getFloat64(0, true);
-      case Tag.String:
+      case STRING:
         return this.string();
-      case Tag.Bytes: {
+      case BYTES: {
         const length = this.size();
         this.need(length);
         const value = this.bytes.slice(this.at, this.at + length);
         this.at += length;
         return value;
       }
-      case Tag.List: {
+      case LIST: {
         if (depth >= MAX_DEPTH) this.fail(`nesting deeper than ${MAX_DEPTH} levels`);
         const count = this.size();
         // Every value takes at least one byte, so a count past the end is refused before allocating.
@@ -168,7 +181,7 @@ export class Reader {
         for (let i = 0; i < count; i++) list[i] = this.value(depth + 1);
         return list;
       }
-      case Tag.Map: {
+      case MAP: {
         if (depth >= MAX_DEPTH) this.fail(`nesting deeper than ${MAX_DEPTH} levels`);
         const count = this.size();
         this.need(count * 2);

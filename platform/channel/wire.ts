@@ -1,17 +1,16 @@
 // The shared constants of the byte format; README.md describes it in full.
 
-/** Type tags of the wire format (see README.md). */
-export enum Tag {
-  Null = 0,
-  True = 1,
-  False = 2,
-  Int64 = 3,
-  Float64 = 4,
-  String = 5,
-  Bytes = 6,
-  List = 7,
-  Map = 8,
-}
+// Type tags of the wire format (see README.md): plain constants, which the bundler writes in as
+// numbers where an enum would stay an object looked up at every value.
+export const NULL = 0;
+export const TRUE = 1;
+export const FALSE = 2;
+export const INT64 = 3;
+export const FLOAT64 = 4;
+export const STRING = 5;
+export const BYTES = 6;
+export const LIST = 7;
+export const MAP = 8;
 
 /**
  * Deeper nesting is refused in both directions: it bounds the decoder's stack and catches cycles.

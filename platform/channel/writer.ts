@@ -1,6 +1,19 @@
 // Encoding values into the byte format (README.md).
 import { MessageFormatError } from "./errors";
-import { CACHED_STRING_MAX, MAX_DEPTH, MAX_VALUES, Tag } from "./wire";
+import {
+  BYTES,
+  CACHED_STRING_MAX,
+  FALSE,
+  FLOAT64,
+  INT64,
+  LIST,
+  MAP,
+  MAX_DEPTH,
+  MAX_VALUES,
+  NULL,
+  STRING,
+  TRUE,
+} from "./wire";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -151,7 +164,7 @@ export function writeString(writer: Writer, value: string, recurring = false): b
     }
   }
   const start = writer.length;
-  writer.byte(Tag.String);
+  writer.byte(STRING);
   // ASCII fast path: one byte per code unit and the size known up front.
   writer.reserve(length * 3 + 5);
   const sizeAt = writer.length;
@@ -192,7 +205,7 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
   writer.count();
   switch (typeof value) {
     case "boolean":
-      writer.byte(value ? Tag.True : Tag.False);
+      writer.byte(value ? TRUE : FALSE);
       return;
     case "number":
       writeFloat(writer, value);
@@ -200,18 +213,18 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
     case "bigint":
       if (value < INT64_MIN || value > INT64_MAX) break;
       writer.reserve(9);
-      writer.bytes[writer.length++] = Tag.Int64;
+      writer.bytes[writer.length++] = INT64;
       writer.view.setBigInt64(writer.length, value, true);
       writer.length += 8;
       return;
     case "object": {
       if (value === null) {
-        writer.byte(Tag.Null);
+        writer.byte(NULL);
         return;
       }
       // Bytes are a leaf, as the decoder sees them: only lists and maps count as nesting.
       if (value instanceof Uint8Array) {
-        writer.byte(Tag.Bytes);
+        writer.byte(BYTES);
         writer.size(value.length);
         writer.raw(value);
         return;
@@ -225,7 +238,7 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
         throw new MessageFormatError(`nesting deeper than ${MAX_DEPTH} levels (or a cycle)`);
       }
       if (Array.isArray(value)) {
-        writer.byte(Tag.List);
+        writer.byte(LIST);
         writer.size(value.length);
         for (let i = 0; i < value.length; i++) {
           try {
@@ -237,7 +250,7 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
         return;
       }
       if (value instanceof Map) {
-        writer.byte(Tag.Map);
+        writer.byte(MAP);
         writer.size(value.size);
         let seen: Set<string> | undefined;
         for (const [key, item] of value) seen = writeEntry(writer, key, item, depth, value, seen);
@@ -245,7 +258,7 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
       }
       if (isPlainObject(value)) {
         const keys = Object.keys(value);
-        writer.byte(Tag.Map);
+        writer.byte(MAP);
         writer.size(keys.length);
         let seen: Set<string> | undefined;
         for (const key of keys) seen = writeEntry(writer, key, value[key], depth, value, seen);
@@ -259,7 +272,7 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
 
 function writeFloat(writer: Writer, value: number): void {
   writer.reserve(9);
-  writer.bytes[writer.length++] = Tag.Float64;
+  writer.bytes[writer.length++] = FLOAT64;
   writer.view.setFloat64(writer.length, value, true);
   writer.length += 8;
 }
