@@ -72,6 +72,48 @@ let channelForNewBridge: MethodChannel | undefined;
 // Shared by every call that succeeds, so a flood of host calls allocates no promise per call.
 const handled: Promise<void> = Promise.resolve();
 
+/** The bridge's streams, each under the name of the host call that feeds it. */
+interface HostEvents {
+  onBack: StreamController<void>;
+  onDestroy: StreamController<void>;
+  onUrlChanged: StreamController<string | undefined>;
+  onState: StreamController<WebViewStateChanged>;
+  onScrollXChanged: StreamController<number | undefined>;
+  onScrollYChanged: StreamController<number | undefined>;
+  onProgressChanged: StreamController<number | undefined>;
+  onHttpError: StreamController<WebViewHttpError>;
+}
+
+type EventOf<M extends keyof HostEvents> =
+  HostEvents[M] extends StreamController<infer T> ? T : never;
+
+// What each host call adds to its stream, read off its argument by the contract's keys.
+const eventOf: { readonly [M in keyof HostEvents]: (method: M, args: unknown) => EventOf<M> } = {
+  onBack: () => undefined,
+  onDestroy: () => undefined,
+  onUrlChanged: (method, args) => readHostCall(method, args).url,
+  onState: (method, args) =>
+    stateChangedFrom(method, copyWithTextKeys(method, mapArgument(method, args))),
+  onScrollXChanged: (method, args) => readHostCall(method, args).xDirection,
+  onScrollYChanged: (method, args) => readHostCall(method, args).yDirection,
+  onProgressChanged: (method, args) => readHostCall(method, args).progress,
+  onHttpError: (method, args) => {
+    const { code, url } = readHostCall(method, args);
+    return new WebViewHttpError(code, url);
+  },
+};
+
+// The streams that `dispose` ends, in the order it ends them.
+const endedByDispose = [
+  "onDestroy",
+  "onUrlChanged",
+  "onState",
+  "onProgressChanged",
+  "onScrollXChanged",
+  "onScrollYChanged",
+  "onHttpError",
+] as const;
+
 /**
  * The application's half of the native web view: sends commands on the channel
  * "vantrel_webview_plugin" and publishes the host's calls on broadcast streams.
@@ -81,26 +123,13 @@ export class VantrelWebviewPlugin {
   /** @internal The shared bridge; emptied by `dispose`. */
   static _instance: VantrelWebviewPlugin | undefined = undefined;
 
+  // Declared only: the constructor sets them, or returns the shared bridge without them.
   /** @internal */
-  readonly _hostChannel!: MethodChannel;
-  /** @internal */
-  readonly _backEvents!: StreamController<void>;
-  /** @internal */
-  readonly _destroyEvents!: StreamController<void>;
-  /** @internal */
-  readonly _urlEvents!: StreamController<string | undefined>;
-  /** @internal */
-  readonly _stateEvents!: StreamController<WebViewStateChanged>;
-  /** @internal */
-  readonly _scrollXEvents!: StreamController<number | undefined>;
-  /** @internal */
-  readonly _scrollYEvents!: StreamController<number | undefined>;
-  /** @internal */
-  readonly _progressEvents!: StreamController<number | undefined>;
-  /** @internal */
-  readonly _httpErrorEvents!: StreamController<WebViewHttpError>;
+  declare readonly _hostChannel: MethodChannel;
+  /** @internal The streams by the host call that feeds each. */
+  declare readonly _events: HostEvents;
   /** @internal Channels by name, as the launches named them. */
-  readonly _channelRegistry!: Map<string, JavascriptChannel>;
+  declare readonly _channelRegistry: Map<string, JavascriptChannel>;
 
   /**
    * @internal Builds a new bridge on `channel` and makes it the channel's handler, replacing the
@@ -121,50 +150,51 @@ export class VantrelWebviewPlugin {
       return VantrelWebviewPlugin._instance;
     }
     channelForNewBridge = undefined;
-    this._backEvents = new StreamController();
-    this._destroyEvents = new StreamController();
-    this._urlEvents = new StreamController();
-    this._stateEvents = new StreamController();
-    this._scrollXEvents = new StreamController();
-    this._scrollYEvents = new StreamController();
-    this._progressEvents = new StreamController();
-    this._httpErrorEvents = new StreamController();
+    this._events = {
+      onBack: new StreamController(),
+      onDestroy: new StreamController(),
+      onUrlChanged: new StreamController(),
+      onState: new StreamController(),
+      onScrollXChanged: new StreamController(),
+      onScrollYChanged: new StreamController(),
+      onProgressChanged: new StreamController(),
+      onHttpError: new StreamController(),
+    };
     this._channelRegistry = new Map();
     this._hostChannel = channel;
     channel.setMethodCallHandler((call) => this._handleMessages(call));
   }
-
   /** The phone's back control. Stays open after `dispose`. */
   get onBack(): Stream<void> {
-    return this._backEvents.stream;
+    return this._events.onBack.stream;
   }
 
   get onDestroy(): Stream<void> {
-    return this._destroyEvents.stream;
+    return this._events.onDestroy.stream;
   }
 
   get onUrlChanged(): Stream<string | undefined> {
-    return this._urlEvents.stream;
+    return this._events.onUrlChanged.stream;
   }
 
   get onStateChanged(): Stream<WebViewStateChanged> {
-    return this._stateEvents.stream;
+    return this._events.onState.stream;
   }
 
   get onScrollXChanged(): Stream<number | undefined> {
-    return this._scrollXEvents.stream;
+    return this._events.onScrollXChanged.stream;
   }
 
   get onScrollYChanged(): Stream<number | undefined> {
-    return this._scrollYEvents.stream;
+    return this._events.onScrollYChanged.stream;
   }
 
   get onProgressChanged(): Stream<number | undefined> {
-    return this._progressEvents.stream;
+    return this._events.onProgressChanged.stream;
   }
 
   get onHttpError(): Stream<WebViewHttpError> {
-    return this._httpErrorEvents.stream;
+    return this._events.onHttpError.stream;
   }
 
   // Commands are async so that no failure, not even one of building the argument, reaches the
@@ -219,13 +249,7 @@ export class VantrelWebviewPlugin {
    * handler until a new bridge is created, and it can still send commands.
    */
   dispose(): void {
-    this._destroyEvents.close();
-    this._urlEvents.close();
-    this._stateEvents.close();
-    this._progressEvents.close();
-    this._scrollXEvents.close();
-    this._scrollYEvents.close();
-    this._httpErrorEvents.close();
+    for (const method of endedByDispose) this._events[method].close();
     // A bridge disposed late must not take the slot from a newer shared bridge.
     if (VantrelWebviewPlugin._instance === this) VantrelWebviewPlugin._instance = undefined;
   }
@@ -268,43 +292,19 @@ export class VantrelWebviewPlugin {
   }
 
   #dispatch(method: string, args: unknown): void {
-    switch (method) {
-      case "onBack":
-        addTo(method, this._backEvents, undefined);
-        break;
-      case "onDestroy":
-        addTo(method, this._destroyEvents, undefined);
-        break;
-      case "onUrlChanged":
-        addTo(method, this._urlEvents, readHostCall(method, args).url);
-        break;
-      case "onScrollXChanged":
-        addTo(method, this._scrollXEvents, readHostCall(method, args).xDirection);
-        break;
-      case "onScrollYChanged":
-        addTo(method, this._scrollYEvents, readHostCall(method, args).yDirection);
-        break;
-      case "onProgressChanged":
-        addTo(method, this._progressEvents, readHostCall(method, args).progress);
-        break;
-      case "onState": {
-        const copy = copyWithTextKeys(method, mapArgument(method, args));
-        addTo(method, this._stateEvents, stateChangedFrom(method, copy));
-        break;
+    if (method === "javascriptChannelMessage") {
+      const { channel, message } = readHostCall(method, args);
+      this._handleJavascriptChannelMessage(channel, message);
+    } else if (Object.hasOwn(eventOf, method)) {
+      const call = method as keyof HostEvents;
+      const event = (eventOf[call] as (method: string, args: unknown) => never)(call, args);
+      const events = this._events[call];
+      if (events.isClosed) {
+        throw new StateError(`${method}: the bridge has been disposed, its stream is closed`);
       }
-      case "onHttpError": {
-        const { code, url } = readHostCall(method, args);
-        addTo(method, this._httpErrorEvents, new WebViewHttpError(code, url));
-        break;
-      }
-      case "javascriptChannelMessage": {
-        const { channel, message } = readHostCall(method, args);
-        this._handleJavascriptChannelMessage(channel, message);
-        break;
-      }
-      default:
-      // Unknown calls are answered with an empty success, not as a missing method.
+      events.add(event);
     }
+    // Unknown calls are answered with an empty success, not as a missing method.
   }
 }
 
@@ -314,13 +314,6 @@ function expectNoValue(command: string, method: string, value: unknown): void {
       `${command}: the host answered "${method}" with ${describeKind(value)} where no value was expected`,
     );
   }
-}
-
-function addTo<T>(method: string, events: StreamController<T>, event: T): void {
-  if (events.isClosed) {
-    throw new StateError(`${method}: the bridge has been disposed, its stream is closed`);
-  }
-  events.add(event);
 }
 
 function stateChangedFrom(

@@ -38,24 +38,7 @@ export type LaunchOptions = {
   readonly [K in Exclude<LaunchKey, "url"> as OptionName<K>]?: OptionValue<K>;
 };
 
-const optionName = (key: LaunchKey): keyof LaunchOptions | "url" =>
-  key === "javascriptChannelNames" ? "javascriptChannels" : key;
-
 const launchEntries = Object.entries(launchArguments) as [LaunchKey, ArgumentSpec][];
-
-/** The name of every option, in wire order. */
-export const launchOptionNames: readonly (keyof LaunchOptions)[] = launchEntries.flatMap(([key]) =>
-  key === "url" ? [] : [optionName(key) as keyof LaunchOptions],
-);
-
-/** The options among `settings`: those given, each under its own name. */
-export function pickLaunchOptions(settings: LaunchOptions): LaunchOptions {
-  const picked: Record<string, unknown> = {};
-  for (const name of launchOptionNames) {
-    if (settings[name] !== undefined) picked[name] = settings[name];
-  }
-  return picked as LaunchOptions;
-}
 
 // The wire form of what the caller gave, for each kind.
 const toWire: { readonly [K in ArgumentKind]: (given: OptionValues[K]) => unknown } = {

@@ -330,7 +330,7 @@ describe("WebviewScaffold", () => {
       async ({ hidden }) => {
         open({ url, hidden });
         paintAt(A);
-        expect(bridge._stateEvents.hasListener).toBe(false);
+        expect(bridge._events.onState.hasListener).toBe(false);
         await state("finishLoad");
         expect(await sent()).toEqual(["close", "launch"]);
       },
@@ -391,7 +391,7 @@ describe("WebviewScaffold", () => {
     // Its own teardown does not make it take the next bridge.
     expect(VantrelWebviewPlugin._instance).toBeUndefined();
     // The disposed bridge still hears back events, but the page no longer listens.
-    expect(bridge._backEvents.hasListener).toBe(false);
+    expect(bridge._events.onBack.hasListener).toBe(false);
     await back();
     expect(await sent()).toEqual(["close", "launch", "close"]);
     expect(new VantrelWebviewPlugin()).not.toBe(bridge);
@@ -408,8 +408,8 @@ describe("WebviewScaffold", () => {
       const next = VantrelWebviewPlugin._instance as VantrelWebviewPlugin;
       expect(next).toBeDefined();
       expect(next).not.toBe(bridge);
-      expect(bridge._backEvents.hasListener).toBe(false);
-      expect(next._stateEvents.hasListener).toBe(hidden);
+      expect(bridge._events.onBack.hasListener).toBe(false);
+      expect(next._events.onState.hasListener).toBe(hidden);
 
       // The host's calls reach the next bridge, and the page still answers them.
       await host.invoke("onState", new Map([["type", "finishLoad"]]));
@@ -419,7 +419,7 @@ describe("WebviewScaffold", () => {
       expect(host.methods.slice(-2)).toEqual(["close", "close"]);
       // Its teardown disposes of the bridge it holds now.
       expect(VantrelWebviewPlugin._instance).toBeUndefined();
-      expect(next._stateEvents.isClosed).toBe(true);
+      expect(next._events.onState.isClosed).toBe(true);
     },
   );
 

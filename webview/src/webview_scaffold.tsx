@@ -21,7 +21,7 @@ import {
   WebViewState,
   type WebViewStateChanged,
 } from "./base";
-import { pickLaunchOptions } from "./launch_options";
+import { pickLaunchOptions } from "./pick_launch_options";
 
 /** How long the placeholder's rectangle must stay put before the web view follows it. */
 const RESIZE_DELAY_MS = 250;
