@@ -37,3 +37,11 @@ export class PlatformException extends ErrorWithoutMessage {
 export class MissingPluginException extends Error {
   override name = "MissingPluginException";
 }
+
+/** How messages name what they found: "undefined", "a function", "a Set", "an object without prototype". */
+export function nameOf(value: unknown): string {
+  if (value == null) return String(value);
+  if (typeof value !== "object") return `a ${typeof value}`;
+  const name = (value as object).constructor?.name;
+  return name ? `a ${name}` : "an object without prototype";
+}

@@ -130,6 +130,11 @@ describe("MethodChannel", () => {
     ["send() returns no promise", () => null as never, /send\(\) gave null, not a promise/],
     ["send() rejects", () => Promise.reject(new Error("gone")), /gone/],
     ["the reply is no bytes", async () => "00" as never, /the reply is a string, not bytes/],
+    [
+      "the reply is an object without prototype",
+      async () => Object.create(null),
+      /the reply is an object without prototype, not bytes/,
+    ],
   ])("rejects, never throws, when %s, naming the method and the channel", async (_, send, why) => {
     const channel = new MethodChannel(NAME, undefined, { send, setMessageHandler: () => {} });
     let promise: Promise<unknown> | undefined;

@@ -1,4 +1,4 @@
-import { MessageFormatError, MissingPluginException, PlatformException } from "./errors";
+import { MessageFormatError, MissingPluginException, nameOf, PlatformException } from "./errors";
 import { type BinaryMessenger, defaultMessenger } from "./messenger";
 import { type MethodCall, StandardMethodCodec } from "./method_codec";
 
@@ -47,7 +47,7 @@ export class MethodChannel {
     }
     if (!isThenable(sent)) {
       return Promise.reject(
-        this.#sendFailure(method, `send() gave ${kindOf(sent)}, not a promise`, undefined),
+        this.#sendFailure(method, `send() gave ${nameOf(sent)}, not a promise`, undefined),
       );
     }
     const failed = (error: unknown) => {
@@ -55,7 +55,7 @@ export class MethodChannel {
     };
     return Promise.resolve(sent).then((reply) => {
       if (reply !== null && reply !== undefined && !(reply instanceof Uint8Array)) {
-        throw this.#sendFailure(method, `the reply is ${kindOf(reply)}, not bytes`, undefined);
+        throw this.#sendFailure(method, `the reply is ${nameOf(reply)}, not bytes`, undefined);
       }
       if (reply == null || reply.length === 0) {
         throw new MissingPluginException(
@@ -137,12 +137,6 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
     (typeof value === "object" || typeof value === "function") &&
     typeof (value as { then?: unknown }).then === "function"
   );
-}
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return String(value);
-  if (typeof value !== "object") return `a ${typeof value}`;
-  return `a ${(value as object).constructor?.name ?? "object without prototype"}`;
 }
 
 function describe(error: unknown): string {

@@ -1,5 +1,5 @@
 // Encoding values into the byte format (README.md).
-import { MessageFormatError } from "./errors";
+import { MessageFormatError, nameOf } from "./errors";
 import {
   BYTES,
   CACHED_STRING_MAX,
@@ -133,13 +133,9 @@ export class Writer {
 }
 
 function describe(value: unknown): string {
-  if (value === undefined) return "undefined";
-  if (typeof value === "function") return "a function";
-  if (typeof value === "symbol") return "a symbol";
-  if (typeof value === "bigint")
-    return `the whole number ${value}, outside the 64-bit signed range`;
-  const name = (value as object).constructor?.name;
-  return name ? `a ${name}` : "an object without prototype";
+  return typeof value === "bigint"
+    ? `the whole number ${value}, outside the 64-bit signed range`
+    : nameOf(value);
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
