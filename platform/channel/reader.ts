@@ -69,10 +69,6 @@ export class Reader {
     this.bytes = bytes;
   }
 
-  get remaining(): number {
-    return this.bytes.length - this.at;
-  }
-
   error(reason: string): MessageFormatError {
     return new MessageFormatError(`${reason} at byte ${this.at}`);
   }

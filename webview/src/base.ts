@@ -1,4 +1,10 @@
-import { CHANNEL_NAME, describeKind, hostCalls, loadStates } from "../../contract";
+import {
+  CHANNEL_NAME,
+  type CommandName,
+  describeKind,
+  hostCalls,
+  loadStates,
+} from "../../contract";
 import { type MethodCall, MethodChannel } from "../../platform/channel";
 import { StateError, type Stream, StreamController } from "../../platform/runtime";
 import { copyWithTextKeys, mapArgument, readHostCall, readKeys } from "./host_arguments";
@@ -219,24 +225,24 @@ export class VantrelWebviewPlugin {
     await this._hostChannel.invokeMethod("close", null);
   }
 
-  async hide(): Promise<void> {
-    expectNoValue("hide", "hide", await this._hostChannel.invokeMethod("hide", null));
+  hide(): Promise<void> {
+    return this.#withoutValue("hide", "hide");
   }
 
-  async show(): Promise<void> {
-    expectNoValue("show", "show", await this._hostChannel.invokeMethod("show", null));
+  show(): Promise<void> {
+    return this.#withoutValue("show", "show");
   }
 
-  async goBack(): Promise<void> {
-    expectNoValue("goBack", "back", await this._hostChannel.invokeMethod("back", null));
+  goBack(): Promise<void> {
+    return this.#withoutValue("goBack", "back");
   }
 
-  async goForward(): Promise<void> {
-    expectNoValue("goForward", "forward", await this._hostChannel.invokeMethod("forward", null));
+  goForward(): Promise<void> {
+    return this.#withoutValue("goForward", "forward");
   }
 
-  async reload(): Promise<void> {
-    expectNoValue("reload", "reload", await this._hostChannel.invokeMethod("reload", null));
+  reload(): Promise<void> {
+    return this.#withoutValue("reload", "reload");
   }
 
   /** Moves the web view to `rect`. */
@@ -291,6 +297,16 @@ export class VantrelWebviewPlugin {
     channel.onMessageReceived(received);
   }
 
+  // A command whose reply carries no value: a value in its place is a host that speaks otherwise.
+  async #withoutValue(command: string, method: CommandName): Promise<void> {
+    const value = await this._hostChannel.invokeMethod(method, null);
+    if (value !== null && value !== undefined) {
+      throw new TypeError(
+        `${command}: the host answered "${method}" with ${describeKind(value)} where no value was expected`,
+      );
+    }
+  }
+
   #dispatch(method: string, args: unknown): void {
     if (method === "javascriptChannelMessage") {
       const { channel, message } = readHostCall(method, args);
@@ -305,14 +321,6 @@ export class VantrelWebviewPlugin {
       events.add(event);
     }
     // Unknown calls are answered with an empty success, not as a missing method.
-  }
-}
-
-function expectNoValue(command: string, method: string, value: unknown): void {
-  if (value !== null && value !== undefined) {
-    throw new TypeError(
-      `${command}: the host answered "${method}" with ${describeKind(value)} where no value was expected`,
-    );
   }
 }
 
