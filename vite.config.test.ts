@@ -161,8 +161,13 @@ describe("bad settings at build and start (runs the scripts in child processes)"
       const assets = join(outDir, "assets");
       const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
       const code = await Promise.all(scripts.map((name) => readFile(join(assets, name), "utf8")));
-      expect(code.join("\n")).toContain("https://start.example/");
-      expect(code.join("\n")).toContain("https://cdn.example/, *.img.example");
+      // The app gets the checked values, each spelt one way, never the setting's raw text.
+      const all = code.join("\n");
+      expect(all).toContain("https://start.example/");
+      for (const host of ["https://start.example", "https://cdn.example", "*.img.example"]) {
+        expect(all).toMatch(new RegExp(`[\`"]${host.replace(/[.*]/g, "\\$&")}[\`"]`));
+      }
+      expect(all).not.toContain("https://cdn.example/, *.img.example");
       const page = await readFile(join(outDir, "index.html"), "utf8");
       expect(page).toContain(
         "frame-src https://start.example https://cdn.example https://*.img.example;",

@@ -1,18 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
-import {
-  APP_SHORT_NAME,
-  APP_TITLE,
-  checkAgentOriginsShown,
-  checkAllowedHosts,
-  checkStartUrl,
-  DEFAULT_ALLOWED_HOSTS,
-  DEFAULT_START_URL,
-  frameSources,
-  hostSettings,
-  SPLASH_COLOR,
-  webviewHosts,
-} from "./app/config.ts";
+import { APP_SHORT_NAME, APP_TITLE, frameSources, SPLASH_COLOR } from "./app/config.ts";
 import {
   brandHtml,
   checkBranding,
@@ -21,9 +9,11 @@ import {
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
+import { checkedSettings, settingsDefine } from "./scripts/app-settings.ts";
 import { checkSetting } from "./scripts/bad-setting.ts";
 import { bootAfterPaint, type PagePolicy } from "./scripts/boot-after-paint.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
+import { plainDynamicImport } from "./scripts/plain-dynamic-import.ts";
 
 const PUBLIC_FACE =
   /[\\/](?:platform[\\/](?:toolkit|channel|runtime)|webview|contract|host[\\/]browser)[\\/]index\.ts$/;
@@ -49,36 +39,15 @@ function appSettings(): Plugin {
   let manifest = "";
   return {
     name: "app-settings",
-    configResolved(config) {
+    config(_config, { command }) {
       // Every build is something that may ship, whatever NODE_ENV or --mode says.
-      const production = config.command === "build";
-      const fromEnvironment = Boolean(process.env.START_URL);
-      let startUrl = "";
-      checkSetting(
-        () => {
-          startUrl = checkStartUrl(process.env.START_URL || DEFAULT_START_URL, production);
-        },
-        fromEnvironment ? "the environment" : "app/config.ts (DEFAULT_START_URL)",
-      );
-      checkSetting(() => hostSettings(process.env), "the environment");
-      // Set but empty is an override too: no host besides the start address's.
-      const hostsText = process.env.ALLOWED_HOSTS;
-      let allowedHosts: string[] = [];
-      checkSetting(
-        () => {
-          allowedHosts = checkAllowedHosts(hostsText ?? DEFAULT_ALLOWED_HOSTS, production);
-        },
-        hostsText !== undefined ? "the environment" : "app/config.ts (DEFAULT_ALLOWED_HOSTS)",
-      );
-      const hosts = webviewHosts(startUrl, allowedHosts);
-      checkSetting(
-        () => checkAgentOriginsShown(hostSettings(process.env).agentOrigins, hosts),
-        "the environment",
-      );
+      const settings = checkedSettings(process.env, command === "build");
+      const hosts = settings.WEBVIEW_HOSTS;
       pagePolicy.frameSources = frameSources(hosts);
       pagePolicy.connectSources = pagePolicy.frameSources;
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
+      return { define: settingsDefine(settings) };
     },
     transformIndexHtml: {
       order: "pre",
@@ -112,13 +81,11 @@ function appSettings(): Plugin {
 export default defineConfig({
   // Relative asset addresses: the built site runs from any directory of any static server.
   base: "./",
-  // START_URL and ALLOWED_HOSTS reach the app as import.meta.env.START_URL and .ALLOWED_HOSTS,
-  // the host's settings the boot script.
-  envPrefix: ["VITE_", "START_URL", "ALLOWED_HOSTS", "LOAD_TIMEOUT_MS", "AGENT_ORIGINS"],
   plugins: [
     appSettings(),
     appIcons(SPLASH_COLOR),
     pageAgent(),
+    plainDynamicImport(),
     bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), pagePolicy),
   ],
   build: {

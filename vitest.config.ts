@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { checkedSettings, settingsDefine } from "./scripts/app-settings.ts";
 
 export default defineConfig({
+  // The app's settings as the dev server gives them, checked the same way.
+  define: settingsDefine(checkedSettings(process.env, false)),
   test: {
     environment: "happy-dom",
     include: ["**/*.test.ts", "**/*.test.tsx"],

@@ -25,33 +25,19 @@ import {
   View,
 } from "../platform/toolkit";
 import { VantrelWebviewPlugin, WebViewState } from "../webview";
-import {
-  APP_TITLE,
-  checkAllowedHosts,
-  checkStartUrl,
-  DEFAULT_ALLOWED_HOSTS,
-  DEFAULT_START_URL,
-  SPLASH_COLOR,
-  webviewHosts,
-} from "./config";
+import { APP_TITLE, SPLASH_COLOR } from "./config";
 
-/** The start address; `START_URL` at build or dev time overrides the default. */
-export const selectedUrl: string = checkStartUrl(
-  (import.meta.env.START_URL as string | undefined) || DEFAULT_START_URL,
-  import.meta.env.PROD,
-);
+/**
+ * The start address; `START_URL` at build or dev time overrides the default. The build and the
+ * dev server refuse a bad one before any of this code runs (scripts/app-settings.ts).
+ */
+export const selectedUrl: string = __START_URL__;
 
 /**
  * The hosts whose pages the web view shows: the start address's origin and `ALLOWED_HOSTS`, the
  * same list as the page's frame-src. The composition root hands it to the web view host.
  */
-export const webviewHostList: readonly string[] = webviewHosts(
-  selectedUrl,
-  checkAllowedHosts(
-    (import.meta.env.ALLOWED_HOSTS as string | undefined) ?? DEFAULT_ALLOWED_HOSTS,
-    import.meta.env.PROD,
-  ),
-);
+export const webviewHostList: readonly string[] = __WEBVIEW_HOSTS__;
 
 const bluePalette: Palette = {
   50: 0xffe3f2fd,

@@ -11,7 +11,7 @@ import { JavascriptChannel, WebviewScaffold } from "../../webview";
 import type { FrameMove, ReceivedCommand } from "./scaffold_types";
 
 const params = new URLSearchParams(location.search);
-const site = params.get("site") ?? (import.meta.env.START_URL as string | undefined);
+const site = params.get("site") ?? __START_URL__;
 if (!site) throw new Error("scaffold harness: give ?site=<address> or set START_URL");
 const withChild = params.get("child") !== "none";
 
