@@ -7,7 +7,7 @@ import {
 } from "../../contract";
 import { type MethodCall, MethodChannel } from "../../platform/channel";
 import { StateError, type Stream, StreamController } from "../../platform/runtime";
-import { copyWithTextKeys, mapArgument, readHostCall, readKeys } from "./host_arguments";
+import { mapArgument, readHostCall, readKeys, withTextKeys } from "./host_arguments";
 import type { JavascriptChannel } from "./javascript_channel";
 import { JavascriptMessage } from "./javascript_message";
 import { type LaunchOptions, launchMap, rectToWire, type WebViewRect } from "./launch_options";
@@ -99,7 +99,7 @@ const eventOf: { readonly [M in keyof HostEvents]: (method: M, args: unknown) =>
   onDestroy: () => undefined,
   onUrlChanged: (method, args) => readHostCall(method, args).url,
   onState: (method, args) =>
-    stateChangedFrom(method, copyWithTextKeys(method, mapArgument(method, args))),
+    stateChangedFrom(method, withTextKeys(method, mapArgument(method, args))),
   onScrollXChanged: (method, args) => readHostCall(method, args).xDirection,
   onScrollYChanged: (method, args) => readHostCall(method, args).yDirection,
   onProgressChanged: (method, args) => readHostCall(method, args).progress,

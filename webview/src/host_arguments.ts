@@ -97,18 +97,17 @@ export function readHostCall<M extends CallWithArgument>(
   return readKeys(method, keys, mapArgument(method, args)) as Read<(typeof hostCalls)[M]>;
 }
 
-export function copyWithTextKeys(
+/** `map` itself, once every key of it is found to be a text. */
+export function withTextKeys(
   method: string,
   map: ReadonlyMap<unknown, unknown>,
-): Map<string, unknown> {
-  const copy = new Map<string, unknown>();
-  for (const [key, value] of map) {
+): ReadonlyMap<string, unknown> {
+  for (const key of map.keys()) {
     if (typeof key !== "string") {
       throw new TypeError(
         `${method}: every key of the argument must be a text, got ${describeKind(key)}`,
       );
     }
-    copy.set(key, value);
   }
-  return copy;
+  return map as ReadonlyMap<string, unknown>;
 }
