@@ -16,10 +16,10 @@ const ErrorWithoutMessage = Error as unknown as new (message?: string) => Omit<E
 /** An error reply from the other end of a channel, or an error a handler throws to make one. */
 export class PlatformException extends ErrorWithoutMessage {
   override name = "PlatformException";
-  readonly code: string;
+  declare readonly code: string;
   /** `undefined` when the reply carried none (null on the wire), unlike an empty text. */
-  readonly message: string | undefined;
-  readonly details: unknown;
+  declare readonly message: string | undefined;
+  declare readonly details: unknown;
 
   constructor({ code, message, details }: PlatformExceptionInit) {
     super(message ?? undefined);

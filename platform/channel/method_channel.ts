@@ -13,9 +13,9 @@ const sharedCodec = new StandardMethodCodec();
 
 /** A named channel of method calls, in both directions, over a binary messenger. */
 export class MethodChannel {
-  readonly name: string;
-  readonly codec: StandardMethodCodec;
-  readonly messenger: BinaryMessenger;
+  declare readonly name: string;
+  declare readonly codec: StandardMethodCodec;
+  declare readonly messenger: BinaryMessenger;
 
   constructor(name: string, codec?: StandardMethodCodec, messenger?: BinaryMessenger) {
     this.name = name;

@@ -7,8 +7,8 @@ const ERROR = 1;
 
 /** One call on a channel: a method name and its one argument value. */
 export class MethodCall {
-  readonly method: string;
-  readonly arguments: unknown;
+  declare readonly method: string;
+  declare readonly arguments: unknown;
 
   constructor(method: string, args: unknown = null) {
     this.method = method;

@@ -60,7 +60,7 @@ function heldApart(key: unknown): unknown {
 
 /** Reads one encoding; every length is checked against what is left before it is used. */
 export class Reader {
-  readonly bytes: Uint8Array;
+  declare readonly bytes: Uint8Array;
   at = 0;
   /** Values read so far, over the whole message. */
   values = 0;

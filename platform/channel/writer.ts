@@ -47,8 +47,8 @@ function reclaimScratch(): void {
 
 /** A growable byte buffer for one encoding. */
 export class Writer {
-  bytes: Uint8Array;
-  view: DataView;
+  declare bytes: Uint8Array;
+  declare view: DataView;
   length = 0;
   /** Values written so far, map keys and method names included. */
   values = 0;

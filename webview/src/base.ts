@@ -29,10 +29,10 @@ export const webViewStates: readonly WebViewState[] = Object.freeze([...loadStat
 /** One load-state report from the host. */
 export class WebViewStateChanged {
   /** `undefined` when the host sent a type that is none of the four states. */
-  readonly type: WebViewState | undefined;
-  readonly url: string | undefined;
+  declare readonly type: WebViewState | undefined;
+  declare readonly url: string | undefined;
   /** Passed on as the host sends it; nothing here interprets it. */
-  readonly navigationType: bigint | undefined;
+  declare readonly navigationType: bigint | undefined;
 
   constructor(
     type: WebViewState | undefined,
@@ -60,9 +60,9 @@ export class WebViewStateChanged {
 
 /** One failed HTTP load reported by the host. */
 export class WebViewHttpError {
-  readonly url: string | undefined;
+  declare readonly url: string | undefined;
   /** As the host reports it; kept as text, never parsed. */
-  readonly code: string | undefined;
+  declare readonly code: string | undefined;
 
   constructor(code: string | undefined, url: string | undefined) {
     this.url = url;
