@@ -6,7 +6,6 @@ import {
   type HostCallName,
   type HostCallValues,
   hostCalls,
-  type LoadState,
   loadStates,
   valueKinds,
 } from "../../contract";
@@ -16,42 +15,19 @@ export function mapArgument(method: string, args: unknown): ReadonlyMap<unknown,
   throw new TypeError(`${method}: the argument must be a map, got ${describeKind(args)}`);
 }
 
-type Reader<K extends HostCallKind> = (
-  method: string,
-  key: string,
-  value: unknown,
-) => HostCallValues[K] | undefined;
+// The JavaScript type that a present key of each kind holds as decoded: whole numbers arrive as
+// bigint and floats as number, and neither is ever converted into the other.
+const decodedAs = { text: "string", float: "number", whole: "bigint" } as const;
 
-function wrongKind(
-  method: string,
-  key: string,
-  kind: keyof typeof valueKinds,
-  value: unknown,
-): TypeError {
-  return new TypeError(
+function readValue(method: string, key: string, kind: HostCallKind, value: unknown): unknown {
+  // Exact names only: another spelling, another letter case or another kind is no state.
+  if (kind === "state")
+    return (loadStates as readonly unknown[]).includes(value) ? value : undefined;
+  if (typeof value === decodedAs[kind]) return value;
+  throw new TypeError(
     `${method}: ${JSON.stringify(key)} must be ${valueKinds[kind]}, got ${describeKind(value)}`,
   );
 }
-
-// Whole numbers arrive as bigint and floats as number: neither is ever converted into the other.
-const readers: { readonly [K in HostCallKind]: Reader<K> } = {
-  text(method, key, value) {
-    if (typeof value === "string") return value;
-    throw wrongKind(method, key, "text", value);
-  },
-  float(method, key, value) {
-    if (typeof value === "number") return value;
-    throw wrongKind(method, key, "float", value);
-  },
-  whole(method, key, value) {
-    if (typeof value === "bigint") return value;
-    throw wrongKind(method, key, "whole", value);
-  },
-  // Exact names only: another spelling, another letter case or another kind is no state.
-  state(_method, _key, value) {
-    return (loadStates as readonly unknown[]).includes(value) ? (value as LoadState) : undefined;
-  },
-};
 
 type Read<Keys> = {
   [K in keyof Keys]: Keys[K] extends HostCallKind ? HostCallValues[Keys[K]] | undefined : never;
@@ -67,7 +43,7 @@ export function readKeys<Keys extends Record<string, HostCallKind>>(
   for (const [key, kind] of entriesOf(keys)) {
     const value = map.get(key);
     read[key] =
-      value === undefined || value === null ? undefined : readers[kind](method, key, value);
+      value === undefined || value === null ? undefined : readValue(method, key, kind, value);
   }
   return read as Read<Keys>;
 }
