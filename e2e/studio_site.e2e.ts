@@ -13,7 +13,15 @@ import { promisify } from "node:util";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { collectConsole, watchForNoise, webviewFrame } from "./fixtures";
 import { serveDir } from "./production_build";
-import { HOME_GREETING, MAIL, PHONE, SLOW_MS, type StudioSites, studioSites } from "./studio/site";
+import {
+  HOME_GREETING,
+  MAIL,
+  PHONE,
+  SLOW_MS,
+  type StudioSites,
+  studioPolicy,
+  studioSites,
+} from "./studio/site";
 
 const ROOT = join(import.meta.dirname, "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -93,6 +101,7 @@ for (const [orientation, size] of Object.entries(PHONES)) {
     }, testInfo) => {
       test.setTimeout(60_000);
       const noise = watchForNoise(page);
+      const lines = collectConsole(page);
       const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
       const full = { x: 0, y: 0, ...size, visibility: "visible" };
 
@@ -186,14 +195,17 @@ for (const [orientation, size] of Object.entries(PHONES)) {
         .poll(() => boxOf(page, "iframe"))
         .toEqual({ x: 0, y: 0, ...turned, visibility: "visible" });
       await shot("4-turned");
+      // The splash's web view names no channel: the head's greeting goes nowhere, quietly.
+      expect(lines).not.toContain(HOME_GREETING);
       noise();
     });
   });
 }
 
 test.afterEach(async () => {
-  // A test that took the site down leaves it up for the next.
+  // A test that took the site down, or changed its policy, leaves it as a studio ships it.
   await sites.site.start();
+  sites.policy = studioPolicy;
 });
 
 /**
@@ -211,7 +223,7 @@ function watchForNoiseWhileDown(page: Page): () => void {
   return () => expect(noise).toEqual([]);
 }
 
-const PRINTED = (lines: string[]) => lines.filter((line) => line === HOME_GREETING).length;
+const greetings = (lines: string[]) => lines.filter((line) => line === HOME_GREETING).length;
 
 test.describe("/#/widget opened directly", () => {
   for (const [orientation, size] of Object.entries(PHONES)) {
@@ -224,7 +236,7 @@ test.describe("/#/widget opened directly", () => {
       const bar = (name: string) => page.getByRole("button", { name });
       await page.goto(`${app}#/widget`);
       const frame = await webviewFrame(page, home);
-      await expect.poll(() => PRINTED(lines)).toBe(1);
+      await expect.poll(() => greetings(lines)).toBe(1);
       await expect(frame.locator("#home")).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath("widget.png") });
 
@@ -232,13 +244,13 @@ test.describe("/#/widget opened directly", () => {
       await expect.poll(() => loaded(frame)).toBe(`${home}menu.html`);
       await bar("Back").tap();
       await expect.poll(() => loaded(frame)).toBe(home);
-      await expect.poll(() => PRINTED(lines)).toBe(2);
+      await expect.poll(() => greetings(lines)).toBe(2);
       await bar("Forward").tap();
       await expect.poll(() => loaded(frame)).toBe(`${home}menu.html`);
       await bar("Back").tap();
-      await expect.poll(() => PRINTED(lines)).toBe(3);
+      await expect.poll(() => greetings(lines)).toBe(3);
       await bar("Reload").tap();
-      await expect.poll(() => PRINTED(lines)).toBe(4);
+      await expect.poll(() => greetings(lines)).toBe(4);
 
       // The server goes down under a link; up again, Reload shows the page.
       await sites.site.stop();
@@ -287,8 +299,11 @@ test.describe("the site down", () => {
       const retry = errorPage(page).getByRole("button", { name: "Retry" });
       await expect(retry).toBeInViewport({ ratio: 1 });
       await page.screenshot({ path: testInfo.outputPath("error.png") });
+      // The retry's load fails too: the page stays, its button ready again.
+      const failed = page.waitForEvent("requestfailed", (request) => request.url() === home);
       await retry.tap();
-      await page.waitForTimeout(1500);
+      await failed;
+      await expect(retry).toBeEnabled();
       await expect(errorPage(page)).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath("error-retried.png") });
       await sites.site.start();
@@ -312,7 +327,40 @@ test.describe("the site down", () => {
     await page.screenshot({ path: testInfo.outputPath("widget-error.png") });
     await sites.site.start();
     await errorPage(page).getByRole("button", { name: "Retry" }).tap();
-    await expect.poll(() => PRINTED(lines), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => greetings(lines), { timeout: 10_000 }).toBe(1);
     await page.screenshot({ path: testInfo.outputPath("widget-after-retry.png") });
   });
+});
+
+test.describe("a site that misses a step of the README", () => {
+  const mistakes: [string, (app: string, nonce: string) => string][] = [
+    [
+      "its script-src leaves out the app's origin",
+      (app, nonce) => studioPolicy(app, nonce).replace(` ${app};`, ";"),
+    ],
+    [
+      "its frame-ancestors leaves out the app's origin",
+      (app, nonce) =>
+        studioPolicy(app, nonce).replace(`frame-ancestors ${app}`, "frame-ancestors 'self'"),
+    ],
+  ];
+  for (const [mistake, policy] of mistakes) {
+    test(`${mistake}: the app's error page says so; mended, Retry shows the site`, async ({
+      page,
+    }, testInfo) => {
+      sites.policy = policy;
+      await page.setViewportSize(PHONES.portrait);
+      await page.goto(app);
+      await expect(errorPage(page)).toBeVisible({ timeout: 10_000 });
+      await expect(errorPage(page).locator("p")).toHaveText(
+        `127.0.0.1:${sites.site.port} can't be shown in this app`,
+      );
+      await page.screenshot({ path: testInfo.outputPath("mistake.png") });
+      sites.policy = studioPolicy;
+      await errorPage(page).getByRole("button", { name: "Retry" }).tap();
+      const frame = await webviewFrame(page, home);
+      await expect(frame.locator("#home")).toBeVisible({ timeout: 10_000 });
+      await expect(errorPage(page)).toBeHidden();
+    });
+  }
 });

@@ -65,9 +65,13 @@ export interface StudioSites {
   elsewhere: Server;
   /** The app's address, where its `agent.js` lies (set once the app is served). */
   appUrl: string;
-  /** Every request the site was asked, as "METHOD path". */
-  requests: string[];
+  /** The policy its pages send, for the app's origin and the page's nonce. */
+  policy: (app: string, nonce: string) => string;
 }
+
+/** What a studio's pages send for the app: scripts of the app's origin, framed by it alone. */
+export const studioPolicy = (app: string, nonce: string) =>
+  `default-src 'self'; script-src 'self' 'nonce-${nonce}' ${app}; frame-ancestors ${app}`;
 
 /** The three servers, not started; the site's pages take the agent from `sites.appUrl`. */
 export function studioSites(): StudioSites {
@@ -82,7 +86,7 @@ export function studioSites(): StudioSites {
       );
     }),
     appUrl: "",
-    requests: [],
+    policy: studioPolicy,
   };
 
   /** A page of the studio's, with the headers a studio's server sends for the app. */
@@ -92,7 +96,7 @@ export function studioSites(): StudioSites {
     response.writeHead(200, {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-store",
-      "Content-Security-Policy": `default-src 'self'; script-src 'self' 'nonce-${nonce}' ${app}; frame-ancestors ${app}`,
+      "Content-Security-Policy": sites.policy(app, nonce),
     });
     response.end(
       `<!doctype html><html lang="en"><head><script src="${sites.appUrl}agent.js"></script>` +
@@ -105,7 +109,6 @@ export function studioSites(): StudioSites {
 
   async function siteHandler(request: IncomingMessage, response: ServerResponse, body: string) {
     const url = new URL(request.url ?? "/", "http://x");
-    sites.requests.push(`${request.method} ${url.pathname}${url.search}`);
     const shop = sites.shop.origin;
     const elsewhere = sites.elsewhere.origin;
     switch (url.pathname) {
