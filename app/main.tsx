@@ -5,6 +5,7 @@ import {
   AppShell,
   AppTheme,
   AssetImage,
+  BodyFrame,
   Box,
   type BuildScope,
   type Child,
@@ -13,7 +14,6 @@ import {
   LazyCode,
   LazyPage,
   Page,
-  PageFrame,
   PageState,
   type Palette,
   Route,
@@ -178,7 +178,7 @@ class _MyHomePageState extends PageState<MyHomePage> {
   override build(scope: BuildScope): Child {
     const { width, height } = ScreenSize.of(scope);
     return (
-      <PageFrame
+      <BodyFrame
         frameKey={this._frameKey}
         body={
           <Stack>

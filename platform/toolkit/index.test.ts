@@ -7,6 +7,7 @@ describe("the toolkit's public face", () => {
       "AppShell",
       "AppTheme",
       "AssetImage",
+      "BodyFrame",
       "BottomBar",
       "Box",
       "BuildScope",

@@ -6,6 +6,8 @@ export type { Brightness, Palette, Shade } from "./app_theme";
 export { AppTheme, SHADES } from "./app_theme";
 export type { AssetImageProps } from "./asset_image";
 export { AssetImage, assetUrl } from "./asset_image";
+export type { BodyFrameProps } from "./body_frame";
+export { BodyFrame } from "./body_frame";
 export type { BottomBarProps } from "./bottom_bar";
 export { BottomBar } from "./bottom_bar";
 export type { BoxProps } from "./box";

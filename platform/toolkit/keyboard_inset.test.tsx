@@ -1,5 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BodyFrame } from "./body_frame";
 import { PageFrame } from "./page_frame";
 
 /** A stand-in for the visual viewport, which happy-dom does not model. */
@@ -36,10 +37,25 @@ describe("PageFrame and the on-screen keyboard", () => {
     expect(frame().style.paddingBottom).toBe("");
   });
 
-  it("lets the keyboard cover it with resizeForKeyboard false", async () => {
-    render(<PageFrame body={<p>body</p>} resizeForKeyboard={false} />);
+  it.each([
+    [
+      "a PageFrame with resizeForKeyboard false",
+      <PageFrame body={<p>body</p>} resizeForKeyboard={false} />,
+    ],
+    ["a BodyFrame, always", <BodyFrame body={<p>body</p>} />],
+  ])("lets the keyboard cover %s", async (_case, element) => {
+    render(element);
     await act(() => viewport.openKeyboard(300));
     expect(frame().style.paddingBottom).toBe("");
+  });
+
+  it("stops following it when resizeForKeyboard turns false, and starts again", async () => {
+    const { rerender } = render(<PageFrame body={<p>body</p>} />);
+    await act(() => viewport.openKeyboard(300));
+    rerender(<PageFrame body={<p>body</p>} resizeForKeyboard={false} />);
+    expect(frame().style.paddingBottom).toBe("");
+    rerender(<PageFrame body={<p>body</p>} />);
+    expect(frame().style.paddingBottom).toBe("300px");
   });
 
   it("takes a pinch-zoomed viewport for no keyboard", async () => {

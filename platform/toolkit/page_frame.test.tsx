@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BodyFrame } from "./body_frame";
 import { FrameKey } from "./frame_key";
 import { PageFrame } from "./page_frame";
 
@@ -11,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("PageFrame", () => {
+describe("the page frames' slots", () => {
   it("lays out app bar, body, footer buttons and bottom bar, top to bottom", () => {
     render(
       <PageFrame
@@ -25,16 +26,24 @@ describe("PageFrame", () => {
     expect(frame.textContent).toBe("barbodyoknobottom");
   });
 
-  it("leaves out the slots it is not given", () => {
-    render(<PageFrame body={<p>only</p>} />);
+  it.each([
+    ["PageFrame", <PageFrame body={<p>only</p>} />],
+    ["BodyFrame", <BodyFrame body={<p>only</p>} />],
+  ])("%s leaves out the slots it is not given", (_name, element) => {
+    render(element);
     const frame = document.querySelector("[data-page-frame]") as HTMLElement;
     expect(frame.children).toHaveLength(1);
     expect(frame.querySelector("[data-frame-body]")?.textContent).toBe("only");
   });
+});
 
+describe.each([
+  ["PageFrame", PageFrame],
+  ["BodyFrame", BodyFrame],
+])("the notices of a %s", (_name, Frame) => {
   it("shows a notice through its key for the notice's time, then removes it", async () => {
     const key = new FrameKey();
-    render(<PageFrame frameKey={key} body={<p>body</p>} />);
+    render(<Frame frameKey={key} body={<p>body</p>} />);
     await act(() => key.current?.showNotice({ text: "Webview Destroyed", duration: 4000 }));
     expect(screen.getByRole("status").textContent).toBe("Webview Destroyed");
 
@@ -50,7 +59,7 @@ describe("PageFrame", () => {
 
   it("shows notices one after another", async () => {
     const key = new FrameKey();
-    render(<PageFrame frameKey={key} />);
+    render(<Frame frameKey={key} />);
     await act(() => {
       key.current?.showNotice({ text: "first", duration: 1000 });
       key.current?.showNotice({ text: "second", duration: 500 });
@@ -72,14 +81,14 @@ describe("PageFrame", () => {
     [{ text: 3, duration: 10 }, TypeError],
   ])("refuses the notice %o", (notice, error) => {
     const key = new FrameKey();
-    render(<PageFrame frameKey={key} />);
+    render(<Frame frameKey={key} />);
     expect(() => key.current?.showNotice(notice as never)).toThrow(error);
     expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("lets go of its key when it leaves, and cancels its notice", async () => {
     const key = new FrameKey();
-    const { unmount } = render(<PageFrame frameKey={key} />);
+    const { unmount } = render(<Frame frameKey={key} />);
     await act(() => key.current?.showNotice({ text: "bye", duration: 4000 }));
     unmount();
     expect(key.current).toBeUndefined();
@@ -88,7 +97,7 @@ describe("PageFrame", () => {
 
   it("refuses one key for two mounted frames", () => {
     const key = new FrameKey();
-    render(<PageFrame frameKey={key} />);
-    expect(() => render(<PageFrame frameKey={key} />)).toThrow(/already given/);
+    render(<Frame frameKey={key} />);
+    expect(() => render(<Frame frameKey={key} />)).toThrow(/already given/);
   });
 });
