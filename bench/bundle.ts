@@ -76,7 +76,13 @@ async function holdings(chunks: BuiltChunk[]): Promise<Map<BuiltChunk, string>> 
     },
   });
   const sizes = new Map<string, number>();
-  for (const chunk of apart) sizes.set(chunk.name, (sizes.get(chunk.name) ?? 0) + chunk.gzip);
+  for (const chunk of apart) {
+    // The entry's own module (the composition root) cannot be moved into a group: its file is
+    // named after the entry, and counts for the part of what it holds.
+    const held = [...new Set(chunk.modules.map(({ id }) => keyOf.get(id) ?? chunk.name))];
+    const name = held.length === 1 ? (held[0] as string) : chunk.name;
+    sizes.set(name, (sizes.get(name) ?? 0) + chunk.gzip);
+  }
   return new Map(
     chunks.map((chunk) => {
       const parts = keys
