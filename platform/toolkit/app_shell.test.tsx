@@ -6,6 +6,7 @@ import { AppTheme, type Palette } from "./app_theme";
 import type { BuildScope } from "./build_scope";
 import { toVNode } from "./element";
 import { Page, PageState } from "./page";
+import { Route } from "./route";
 import { RouteStack } from "./route_stack";
 import { View } from "./view";
 
@@ -139,6 +140,47 @@ describe("AppShell", () => {
     expect(stacks.length).toBeGreaterThan(builds);
     // ...but "/" gave the same page, and "/widget" a new page of the same class: no new state.
     expect(created.map((page) => page.label)).toEqual(["home", "widget"]);
+  });
+
+  it("offers every build its theme, route and stack, and a new theme reaches each page", async () => {
+    const seen: string[] = [];
+    const states: PageState<Page>[] = [];
+    class Reader extends Page {
+      override createState(): PageState<Reader> {
+        return new (class extends PageState<Reader> {
+          override build(scope: BuildScope): ComponentChildren {
+            states.push(this);
+            const route = Route.of(scope);
+            const stack = RouteStack.of(scope);
+            seen.push(`${route.name} ${stack.top === route} ${AppTheme.of(scope).primaryColor}`);
+            return null;
+          }
+        })();
+      }
+    }
+    const reader = new Reader();
+    const shell = (primary: Palette) =>
+      new AppShell({
+        theme: new AppTheme({ primary }),
+        routes: {
+          "/": (scope) => {
+            seen.push(`builder ${Route.of(scope).name} ${AppTheme.of(scope).primaryColor}`);
+            return reader;
+          },
+        },
+      });
+    const { rerender } = render(toVNode(shell(blue)));
+    const grey = { ...blue, 500: 0xff9e9e9e };
+    rerender(toVNode(shell(grey)));
+    // A rebuild of the page alone still reads the shell's latest theme.
+    await act(() => states.at(-1)?.setState());
+    expect(seen).toEqual([
+      `builder / ${0xff2196f3}`,
+      `/ true ${0xff2196f3}`,
+      `builder / ${0xff9e9e9e}`,
+      `/ true ${0xff9e9e9e}`,
+      `/ true ${0xff9e9e9e}`,
+    ]);
   });
 
   it("refuses a table without its initial route, and tags that are not BCP 47", () => {
