@@ -15,28 +15,23 @@ export const valueKinds = {
 
 export type ValueKind = keyof typeof valueKinds;
 
+// The kinds of the scalars, by their JavaScript type.
+const scalarKinds: Readonly<Record<string, ValueKind>> = {
+  undefined: "nothing",
+  boolean: "boolean",
+  bigint: "whole",
+  number: "float",
+  string: "text",
+};
+
 /** The wire kind of `value`, or null for what the channel does not carry. */
 export function kindOf(value: unknown): ValueKind | null {
-  switch (typeof value) {
-    case "undefined":
-      return "nothing";
-    case "boolean":
-      return "boolean";
-    case "bigint":
-      return "whole";
-    case "number":
-      return "float";
-    case "string":
-      return "text";
-    case "object":
-      if (value === null) return "nothing";
-      if (value instanceof Uint8Array) return "bytes";
-      if (Array.isArray(value)) return "list";
-      if (value instanceof Map) return "map";
-      return null;
-    default:
-      return null;
-  }
+  if (typeof value !== "object") return scalarKinds[typeof value] ?? null;
+  if (value === null) return "nothing";
+  if (value instanceof Uint8Array) return "bytes";
+  if (Array.isArray(value)) return "list";
+  if (value instanceof Map) return "map";
+  return null;
 }
 
 /** "a whole number", "a text", ...: what was found, in the words of its kind. */
