@@ -3,7 +3,7 @@
 import type { FrameRect, LaunchRequest } from "./arguments";
 import { ErrorPage, type HostLook, placeOver } from "./error_page";
 import { allowList, sandboxTokens } from "./frame_policy";
-import { ProgressSign } from "./progress_sign";
+import type { ProgressSign } from "./progress_sign";
 
 export const LAYER_Z_INDEX = 2147483000;
 
@@ -11,7 +11,10 @@ export class FrameView {
   readonly layer: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
   readonly errorPage: ErrorPage;
-  readonly sign: ProgressSign;
+  /** Made at its first showing, from the host's extras. */
+  #sign: ProgressSign | null = null;
+  readonly #look: HostLook;
+  #rect: FrameRect | null = null;
   readonly #origin: string;
   /** A sandbox without allow-same-origin gives every document an opaque origin. */
   #opaque = false;
@@ -40,9 +43,26 @@ export class FrameView {
       pointerEvents: "auto",
       background: "#fff",
     });
+    this.#look = look;
     this.errorPage = new ErrorPage(doc, look, onRetry);
-    this.sign = new ProgressSign(doc, look);
-    this.layer.append(this.frame, this.errorPage.element, this.sign.element);
+    this.layer.append(this.frame, this.errorPage.element);
+  }
+
+  get signShown(): boolean {
+    return this.#sign?.shown ?? false;
+  }
+
+  showSign(Sign: typeof ProgressSign): void {
+    if (this.#sign === null) {
+      this.#sign = new Sign(this.layer.ownerDocument, this.#look);
+      this.#sign.place(this.#rect);
+      this.layer.append(this.#sign.element);
+    }
+    this.#sign.show();
+  }
+
+  hideSign(): void {
+    this.#sign?.hide();
   }
 
   get contentWindow(): Window | null {
@@ -94,7 +114,8 @@ export class FrameView {
   place(rect: FrameRect | null): void {
     placeOver(this.frame, rect);
     placeOver(this.errorPage.element, rect);
-    this.sign.place(rect);
+    this.#rect = rect;
+    this.#sign?.place(rect);
   }
 
   setVisible(visible: boolean): void {

@@ -14,6 +14,7 @@ import {
   MethodChannel,
   PlatformException,
 } from "../../platform/channel";
+import { AllowedHosts, isWebScheme, parseUrl } from "./allowed_hosts";
 import {
   BLOCKED_URL,
   type FrameRect,
@@ -22,12 +23,11 @@ import {
   parseResize,
 } from "./arguments";
 import { BackControl } from "./back_control";
+import { responseStatus } from "./document_facts";
 import type { HostLook } from "./error_page";
+import { ExtrasLoader } from "./extras_loader";
 import { LAYER_Z_INDEX } from "./frame_view";
-import { AllowedHosts } from "./link_rules";
 import { failureLine, judgeLoad, type LoadFailure } from "./load_failure";
-import { responseStatus, traverse } from "./navigation_watch";
-import { openOutside } from "./open_outside";
 import { OpenView } from "./open_view";
 import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
 import {
@@ -39,7 +39,6 @@ import {
   parseAgentMessage,
   type TraverseResult,
 } from "./protocol";
-import { hookDocument } from "./same_origin";
 
 export { CHANNEL_NAME };
 
@@ -91,15 +90,6 @@ export function installBrowserWebviewHost(options: BrowserWebviewHostOptions): B
   return { dispose: () => host.dispose() };
 }
 
-/** The address parsed, or null: an address that a page sent need not parse at all. */
-function parseUrl(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The address as the browser will load it (`new URL(url).href`), or null when it is no http(s)
  * address or `invalid` refuses it. The pattern sees both the text given and the parsed form:
@@ -108,9 +98,7 @@ function parseUrl(url: string): URL | null {
  */
 function loadableUrl(url: string | null, invalid: RegExp | null): string | null {
   const parsed = url === null ? null : parseUrl(url);
-  if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
-    return null;
-  }
+  if (parsed === null || !isWebScheme(parsed.protocol)) return null;
   if (invalid !== null && (invalid.test(url!) || invalid.test(parsed.href))) return null;
   return parsed.href;
 }
@@ -133,6 +121,8 @@ class Host {
   readonly #allowedHosts: AllowedHosts | null;
   #current: OpenView | null = null;
   #disposed = false;
+  readonly #extras = new ExtrasLoader();
+  #prefetchQueued = false;
   /** Waits for a page agent to answer a back or forward. */
   #agentSilence: ReturnType<typeof setTimeout> | null = null;
   #saidCannotTraverse = false;
@@ -168,6 +158,7 @@ class Host {
     this.#doc.removeEventListener("securitypolicyviolation", this.#onViolation);
     if (this.#current !== null) this.#teardown(this.#current);
     if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
+    this.#extras.dispose();
     this.#back.dispose();
   }
 
@@ -239,6 +230,8 @@ class Host {
     open.blanking = null;
     open.view.loadAnew(url, frameName(request.javascriptChannelNames));
     this.#reportStart(open, url, true);
+    // A page the host will hook needs the extras at once.
+    if (this.#expectsAccess(open, url)) this.#extras.prefetch();
     this.#setVisible(open, !request.hidden);
     if (!open.view.attached) open.view.attach(this.#doc);
   }
@@ -274,7 +267,11 @@ class Host {
     const doc = open.view.accessibleDocument;
     if (doc !== null) {
       // Never a bare history.back(): it could move the application's page.
-      this.#traversed(traverse(doc.defaultView!, direction));
+      this.#extras.use(({ traverse }) => {
+        if (this.#current === open && open.view.accessibleDocument === doc && doc.defaultView) {
+          this.#traversed(traverse(doc.defaultView, direction));
+        }
+      });
       return;
     }
     open.commandAgent(direction);
@@ -413,7 +410,11 @@ class Host {
     if (doc !== null && doc.URL === "about:blank" && open.pendingUrl !== "about:blank") return;
 
     const url = doc !== null ? doc.location.href : open.pendingUrl;
-    if (doc !== null) this.#hook(open, doc);
+    if (doc !== null) {
+      // Were the extras not fetched for this document's hooks, here is the next need.
+      this.#extras.prefetch();
+      this.#hook(open, doc);
+    }
     const restored = open.restoring;
     open.restoring = false;
     if (open.loadRefused) {
@@ -485,6 +486,18 @@ class Host {
     this.#call("onProgressChanged", { progress: 1 });
     this.#call("onState", url === null ? { type: "finishLoad" } : { type: "finishLoad", url });
     open.releaseCommands();
+    this.#prefetchWhenIdle();
+  }
+
+  /** After the first page has loaded, the extras are fetched while the browser has nothing to do. */
+  #prefetchWhenIdle(): void {
+    if (this.#prefetchQueued) return;
+    this.#prefetchQueued = true;
+    const win = this.#win as Window & { requestIdleCallback?: Window["requestIdleCallback"] };
+    const fetch = () => this.#extras.prefetch();
+    if (typeof win.requestIdleCallback === "function")
+      win.requestIdleCallback(fetch, { timeout: 5000 });
+    else setTimeout(fetch, 1000);
   }
 
   #expectsAccess(open: OpenView, url: string): boolean {
@@ -508,9 +521,18 @@ class Host {
 
   /** The sign shows while a load takes long and its page is not to be seen. */
   #updateSign(open: OpenView): void {
-    const unseen = !open.view.visible || open.view.errorPage.shown;
-    if (open.loading && open.slow && unseen) open.view.sign.show();
-    else open.view.sign.hide();
+    const wanted = () =>
+      this.#current === open &&
+      open.loading &&
+      open.slow &&
+      (!open.view.visible || open.view.errorPage.shown);
+    if (!wanted()) {
+      open.view.hideSign();
+      return;
+    }
+    this.#extras.use(({ ProgressSign }) => {
+      if (wanted()) open.view.showSign(ProgressSign);
+    });
   }
 
   #hook(open: OpenView, doc: Document): void {
@@ -519,22 +541,24 @@ class Host {
     // A new document of the page: its load can be slow, but it has not failed.
     if (doc.URL !== "about:blank") open.markRendered();
     const request = open.request;
-    hookDocument(doc, {
-      channelNames: request.javascriptChannelNames,
-      scrollBar: request.scrollBar,
-      get invalidUrl() {
-        return open.request.invalidUrlRegex;
-      },
-      allowedHosts: this.#allowedHosts,
-      get multipleWindows() {
-        return open.request.supportMultipleWindows;
-      },
-      // A document replaced, or a web view closed, may still report: those reports are stale.
-      report: (report) => {
-        if (this.#current === open && open.hookedDocument === doc) {
-          this.#onReport(open, report, null);
-        }
-      },
+    // A document replaced, or a web view closed, may still report: those reports are stale.
+    const live = () => this.#current === open && open.hookedDocument === doc;
+    this.#extras.use(({ hookDocument }) => {
+      if (!live()) return;
+      hookDocument(doc, {
+        channelNames: request.javascriptChannelNames,
+        scrollBar: request.scrollBar,
+        get invalidUrl() {
+          return open.request.invalidUrlRegex;
+        },
+        allowedHosts: this.#allowedHosts,
+        get multipleWindows() {
+          return open.request.supportMultipleWindows;
+        },
+        report: (report) => {
+          if (live()) this.#onReport(open, report, null);
+        },
+      });
     });
     this.#reportUrl(open, doc.location.href);
   }
@@ -663,7 +687,9 @@ class Host {
       this.#call("onState", { type: "abortLoad", url });
       return;
     }
-    openOutside(this.#win, url, fields);
+    this.#extras.use(({ openOutside }) => {
+      if (this.#current === open) openOutside(this.#win, url, fields);
+    });
   }
 
   // The page's CSP lists in frame-src only the hosts the web view may show, so the browser

@@ -1,6 +1,7 @@
 // Watches one window's own navigations through the Navigation API. The host uses it on a
 // same-origin frame's window, the page agent on its own window; either way only that window's
 // navigations are seen, never the application's.
+import { windowNavigation } from "./document_facts";
 import { FrameHistory } from "./frame_history";
 import { destinationOf, type LinkRules } from "./link_rules";
 import { textFields, watchLinks } from "./link_watch";
@@ -19,10 +20,6 @@ export interface NavigationWatch extends LinkRules {
    * text fields of a form posted there.
    */
   report(report: NavigationReport): void;
-}
-
-export function windowNavigation(win: Window): Navigation | undefined {
-  return (win as { navigation?: Navigation }).navigation;
 }
 
 // Every window watched here, and where it stands in its frame's history: the way back and
@@ -100,19 +97,6 @@ export function traverse(win: Window, direction: "back" | "forward"): TraverseRe
     place?.go(direction);
   });
   return "moved";
-}
-
-/** The HTTP status of the document's own response, or 0 where the browser does not say. */
-export function responseStatus(win: Window): number {
-  try {
-    const entry = win.performance.getEntriesByType("navigation")[0] as
-      | (PerformanceEntry & { responseStatus?: unknown })
-      | undefined;
-    const status = entry?.responseStatus;
-    return typeof status === "number" && Number.isInteger(status) ? status : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /** Hides the document's scroll bars while leaving it scrollable. */

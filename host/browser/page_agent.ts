@@ -4,8 +4,9 @@
 // host's back, forward and reload.
 // It speaks only to its parent window, and only in the envelope of ./protocol.
 
+import { responseStatus } from "./document_facts";
 import { AllowedHosts } from "./link_rules";
-import { hideScrollBars, responseStatus, traverse, watchNavigation } from "./navigation_watch";
+import { hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
 import { defineChannel, markPageAgent, Outbox } from "./page_channels";
 import {
   CHANNELS_READY_EVENT,
