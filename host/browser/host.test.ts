@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { createMessengerPair } from "../../platform/channel";
+import { describe, expect, it, vi } from "vitest";
+import { CHANNEL_NAME } from "../../contract";
+import { defaultLaunchPairs } from "../../contract/testing/launch_map";
+import { createMessengerPair, MethodChannel } from "../../platform/channel";
 import { type BrowserWebviewHostOptions, installBrowserWebviewHost } from "./host";
+import { envelope } from "./protocol";
 
 describe("installBrowserWebviewHost", () => {
   const refused: [Partial<BrowserWebviewHostOptions>, RegExp][] = [
@@ -32,5 +35,105 @@ describe("installBrowserWebviewHost", () => {
       agentOrigins: ["https://studio.example/"],
     });
     host.dispose();
+  });
+});
+
+// A frame of another origin, driven by hand: its load events and its agent's messages reach the
+// host in whatever order the test gives, as a browser under load may hand them over.
+describe("load reports of a page of another origin", () => {
+  const SITE = "https://site.example";
+  const HOME = `${SITE}/`;
+  const NEXT = `${SITE}/missing`;
+
+  async function openCrossOrigin() {
+    vi.useFakeTimers();
+    const [appEnd, hostEnd] = createMessengerPair();
+    const reports: string[] = [];
+    new MethodChannel(CHANNEL_NAME, undefined, appEnd).setMethodCallHandler((call) => {
+      const args = call.arguments as Map<string, unknown> | null;
+      if (call.method === "onState")
+        reports.push(`${args?.get("type")} ${args?.get("url") ?? "-"}`);
+      if (call.method === "onHttpError") reports.push(`httpError ${args?.get("code")}`);
+      return null;
+    });
+    // The frame's window as the host sees it. The layer is kept out of the document, where
+    // happy-dom would try to load the frame itself.
+    const frameWindow = { postMessage: vi.fn() };
+    const append = vi.spyOn(document.body, "append").mockImplementation(() => {});
+    const createElement = document.createElement.bind(document);
+    let frame: HTMLIFrameElement | null = null;
+    const spy = vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+      const element = createElement(tag);
+      if (tag === "iframe") {
+        frame = element as HTMLIFrameElement;
+        Object.defineProperty(frame, "contentWindow", { value: frameWindow });
+      }
+      return element;
+    });
+    const host = installBrowserWebviewHost({ messenger: hostEnd, backGuard: false });
+    const app = new MethodChannel(CHANNEL_NAME, undefined, appEnd);
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    const load = async () => {
+      frame!.dispatchEvent(new Event("load"));
+      await settle();
+    };
+    const agent = async (message: Record<string, unknown>) => {
+      window.dispatchEvent(
+        new MessageEvent("message", {
+          data: envelope(message as { kind: string }),
+          origin: SITE,
+          source: frameWindow as unknown as Window,
+        }),
+      );
+      await settle();
+    };
+    await app.invokeMethod("launch", new Map(defaultLaunchPairs(HOME)));
+    await agent({ kind: "hello", url: HOME, status: 200, doc: "home" });
+    await load();
+    reports.length = 0;
+    const done = () => {
+      host.dispose();
+      spy.mockRestore();
+      append.mockRestore();
+      vi.useRealTimers();
+    };
+    return { reports, load, agent, settle, done };
+  }
+
+  const navigate = { kind: "navigate", url: NEXT, doc: "home" };
+  const hello = { kind: "hello", url: NEXT, status: 404, doc: "next" };
+  const orders: [string, ("navigate" | "hello" | "load")[]][] = [
+    ["the navigate report, the hello, the load", ["navigate", "hello", "load"]],
+    ["the navigate report, the load, the hello", ["navigate", "load", "hello"]],
+    ["the load, then the late navigate report, then the hello", ["load", "navigate", "hello"]],
+    ["the load, the hello, then the late navigate report", ["load", "hello", "navigate"]],
+    ["the hello, the load, then the late navigate report", ["hello", "load", "navigate"]],
+    ["the hello, the late navigate report, the load", ["hello", "navigate", "load"]],
+    ["the load and the hello, the navigate report lost", ["load", "hello"]],
+  ];
+  it.each(orders)(
+    "a link followed: %s give one start and one finish, with the address",
+    async (_, order) => {
+      const view = await openCrossOrigin();
+      for (const step of order) {
+        if (step === "load") await view.load();
+        else await view.agent(step === "navigate" ? navigate : hello);
+      }
+      // No later word may start a load that never ends.
+      await vi.advanceTimersByTimeAsync(5000);
+      const states = view.reports.filter((line) => !line.startsWith("httpError"));
+      expect(states).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
+      expect(view.reports).toContain("httpError 404");
+      view.done();
+    },
+  );
+
+  it("a load with neither report after a page with the agent: the start, then the finish a moment later", async () => {
+    const view = await openCrossOrigin();
+    await view.load();
+    expect(view.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.reports).toEqual(["startLoad -", "finishLoad -"]);
+    view.done();
   });
 });

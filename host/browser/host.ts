@@ -27,7 +27,7 @@ import { responseStatus } from "./document_facts";
 import type { HostLook } from "./error_page";
 import { ExtrasLoader } from "./extras_loader";
 import { LAYER_Z_INDEX } from "./frame_view";
-import { failureLine, judgeLoad, type LoadFailure } from "./load_failure";
+import { failureLine, HELLO_GRACE_MS, judgeLoad, type LoadFailure } from "./load_failure";
 import { OpenView } from "./open_view";
 import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
 import {
@@ -224,6 +224,8 @@ class Host {
       this.#back.renewed();
     }
     open.request = request;
+    // A new window: no document of the old one speaks in it.
+    open.agentDoc = open.goneDoc = null;
     open.view.place(request.rect);
     open.view.applyPolicy(request);
     // A new page with the launch's channel names; the one on show, if any, ends first.
@@ -354,6 +356,14 @@ class Host {
    * load already running is no new one.
    */
   #reportStart(open: OpenView, url: string | null, byHost = false): void {
+    if (open.unannounced !== null) {
+      // The page's late word of the load that has come already.
+      if (!byHost && !open.unannounced.started) {
+        this.#announce(open, url);
+        return;
+      }
+      this.#settleUnannounced(open);
+    }
     if (open.loading && !byHost && url === open.pendingUrl) return;
     if (open.loading) {
       const ended = open.pendingUrl;
@@ -391,6 +401,8 @@ class Host {
 
   #onFrameLoad(open: OpenView): void {
     if (this.#current !== open || this.#disposed) return;
+    // Another document came before the hello of the one before.
+    if (open.unannounced !== null) this.#settleUnannounced(open);
     if (open.blanking !== null) {
       const next = open.blanking.next;
       open.blanking = null;
@@ -425,6 +437,10 @@ class Host {
       return;
     }
     open.restoredAt = restored ? Date.now() : 0;
+    if (!open.loading) {
+      this.#unannouncedLoad(open, url, doc);
+      return;
+    }
     const suspect = doc === null && url !== null && open.loading && !open.rendered;
     if (!suspect) {
       this.#finish(open, url, doc);
@@ -439,6 +455,44 @@ class Host {
       if (cause === null) this.#finish(open, url, null);
       else this.#fail(open, cause, url);
     });
+  }
+
+  /**
+   * A new document's load event, with no start known: a page without the agent followed a link,
+   * or the agent's navigate report is late or lost. That report comes from the document left,
+   * by a way of its own, and a browser may hand the frame's load event over first. The start is
+   * told before the finish all the same: at once where the address is known or no report was
+   * to come; else with the new page's hello, or after HELLO_GRACE_MS without one.
+   */
+  #unannouncedLoad(open: OpenView, url: string | null, doc: Document | null): void {
+    if (doc !== null || url !== null || !open.agentListening) {
+      this.#reportStart(open, url);
+      open.stopPolling();
+      this.#finish(open, url, doc);
+      return;
+    }
+    open.loading = true;
+    open.pageStarted = true;
+    open.pendingUrl = null;
+    open.documentPending();
+    // Whatever that document still reports is late.
+    open.goneDoc = open.agentDoc;
+    open.awaitUnannounced(HELLO_GRACE_MS, () => this.#settleUnannounced(open));
+  }
+
+  /** Tells the start of the load that came unannounced. */
+  #announce(open: OpenView, url: string | null): void {
+    open.unannounced!.started = true;
+    open.pendingUrl = url;
+    this.#call("onState", url === null ? { type: "startLoad" } : { type: "startLoad", url });
+    this.#call("onProgressChanged", { progress: 0 });
+  }
+
+  /** Ends the load that came unannounced with what is known of it. */
+  #settleUnannounced(open: OpenView): void {
+    if (open.unannounced === null) return;
+    if (!open.unannounced.started) this.#announce(open, open.pendingUrl);
+    this.#finish(open, open.pendingUrl, null);
   }
 
   /** Why a page the host could not see into did not show, or null when nothing says so. */
@@ -474,6 +528,7 @@ class Host {
       if (status >= 400) httpCode = String(status);
     }
     open.stopWatching();
+    open.endUnannounced();
     open.loading = false;
     open.pendingUrl = null;
     open.finishedUrl = url;
@@ -642,7 +697,15 @@ class Host {
         this.#agentSilence = null;
         this.#traversed(report.result);
         return;
-      case "hello":
+      case "hello": {
+        // A new document after one that said hello, with no start heard: its start comes now.
+        const unheard =
+          !echo &&
+          !open.loading &&
+          open.unannounced === null &&
+          open.failure === null &&
+          open.agentListening;
+        if (report.doc !== undefined) open.agentDoc = report.doc;
         this.#postToFrame(
           open,
           {
@@ -655,11 +718,13 @@ class Host {
           },
           agentOrigin === null || agentOrigin === "null" ? "*" : agentOrigin,
         );
+        if (unheard) this.#reportStart(open, report.url);
         open.agentListens();
         if (!echo) this.#pageArrived(open, report.url, report.status);
         return;
+      }
       case "navigate":
-        if (!echo) this.#reportStart(open, report.url);
+        if (!echo && open.announces(report.doc)) this.#reportStart(open, report.url);
         return;
       case "url":
         if (!echo) this.#reportUrl(open, report.url);
@@ -700,6 +765,7 @@ class Host {
   #onViolation = (event: SecurityPolicyViolationEvent): void => {
     const open = this.#current;
     if (open === null || event.effectiveDirective !== "frame-src") return;
+    if (open.unannounced !== null) this.#settleUnannounced(open);
     // With no load known to be pending, the page started this one without telling the host.
     if (open.loading && !open.pageStarted) {
       open.loadRefused = true;
@@ -737,6 +803,15 @@ class Host {
 
   /** An agent's hello: the page's own address, after any redirects, and its status. */
   #pageArrived(open: OpenView, url: string, status: number): void {
+    if (open.unannounced !== null) {
+      // The load that came unannounced: its start, its page, its end, in that order.
+      if (!open.unannounced.started) this.#announce(open, url);
+      open.markRendered();
+      this.#reportUrl(open, url);
+      if (status >= 400) this.#call("onHttpError", { code: String(status), url });
+      this.#finish(open, url, null);
+      return;
+    }
     // A late hello, after its document's load, must not be taken for the next document.
     if (open.loading || url !== open.finishedUrl) open.pendingUrl = url;
     if (open.loading) open.markRendered();

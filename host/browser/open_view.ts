@@ -53,6 +53,16 @@ export class OpenView {
   restoring = false;
   /** When the last load that put a page back finished; 0 when the last load was another. */
   restoredAt = 0;
+  /** The token of the newest document whose agent said hello in this window. */
+  agentDoc: string | null = null;
+  /** The token of a document that a load the host did not hear of has replaced. */
+  goneDoc: string | null = null;
+  /**
+   * A load event came before the host heard of its load: `started` once its "startLoad" has
+   * been told. It ends with the new page's hello, or after a short wait without one.
+   */
+  unannounced: { started: boolean } | null = null;
+  #unannouncedWait: ReturnType<typeof setTimeout> | null = null;
   #poll: ReturnType<typeof setInterval> | null = null;
   #reloadFallback: ReturnType<typeof setTimeout> | null = null;
   /** The page's agent has said hello since the last load started. */
@@ -158,6 +168,39 @@ export class OpenView {
     this.#reloadFallback = null;
   }
 
+  /** Waits `ms` for the hello of a load that came unannounced, then runs `onEnd`. */
+  awaitUnannounced(ms: number, onEnd: () => void): void {
+    this.endUnannounced();
+    this.unannounced = { started: false };
+    this.#unannouncedWait = setTimeout(() => {
+      this.#unannouncedWait = null;
+      onEnd();
+    }, ms);
+  }
+
+  endUnannounced(): void {
+    if (this.#unannouncedWait !== null) clearTimeout(this.#unannouncedWait);
+    this.#unannouncedWait = null;
+    this.unannounced = null;
+  }
+
+  /**
+   * Whether an agent's navigate report from document `doc` tells of a load. A report of a
+   * document that another has replaced is late: that load has come already. The hello of a
+   * document always reaches the host before its later reports.
+   */
+  announces(doc: string | undefined): boolean {
+    if (this.unannounced !== null && !this.unannounced.started && doc === this.goneDoc) {
+      return true;
+    }
+    return doc === undefined || (doc !== this.goneDoc && (this.agentDoc ?? doc) === doc);
+  }
+
+  /** The agent of the page that the last load brought has said hello. */
+  get agentListening(): boolean {
+    return this.#agentListens;
+  }
+
   /** A load started: the next document's agent, if it has one, does not listen yet. */
   documentPending(): void {
     this.#agentListens = false;
@@ -195,6 +238,7 @@ export class OpenView {
     this.stopPolling();
     this.reloadAcknowledged();
     this.stopWatching();
+    this.endUnannounced();
     this.#arrival = null;
     this.#held = [];
     this.view.remove();

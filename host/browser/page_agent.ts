@@ -30,8 +30,11 @@ function startPageAgent(win: Window): void {
   let allowedHosts: AllowedHosts | null = null;
   let multipleWindows = false;
 
+  // Names this document in its reports: the host tells by it a navigation report of a document
+  // that another has replaced already, which may reach it late.
+  const doc = Math.random().toString(36).slice(2, 12) || "0";
   const post = (message: PageReport, targetOrigin = hostOrigin ?? "*") =>
-    parent.postMessage(envelope(message), targetOrigin);
+    parent.postMessage(envelope({ ...message, doc }), targetOrigin);
 
   // The channels exist before any later script of the page runs; what they are given waits in
   // the outbox until the host has answered, since only then is it known where it may go.

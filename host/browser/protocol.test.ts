@@ -39,6 +39,8 @@ describe("isAcceptableMessage", () => {
 describe("parseAgentMessage", () => {
   it.each([
     [{ kind: "hello", url: "https://a.test/", status: 404 }],
+    [{ kind: "hello", url: "https://a.test/", status: 200, doc: "k2x9q" }],
+    [{ kind: "navigate", url: "https://a.test/b", doc: "k2x9q" }],
     [{ kind: "message", channel: "Print", message: "hi" }],
     [{ kind: "url", url: "https://a.test/#x" }],
     [{ kind: "navigate", url: "https://a.test/b" }],
@@ -80,6 +82,14 @@ describe("parseAgentMessage", () => {
       { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 4.5 },
     ],
     ["an empty url", { vantrelAgent: 1, kind: "url", url: "" }],
+    [
+      "a document token that is no text",
+      { vantrelAgent: 1, kind: "navigate", url: "https://a.test/", doc: 7 },
+    ],
+    [
+      "a document token past its length",
+      { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 200, doc: "x".repeat(65) },
+    ],
     ["a scroll by text", { vantrelAgent: 1, kind: "scroll", x: "1", y: 0 }],
     ["a scroll to NaN", { vantrelAgent: 1, kind: "scroll", x: Number.NaN, y: 0 }],
     ["an ack of something else", { vantrelAgent: 1, kind: "ack", of: "close" }],

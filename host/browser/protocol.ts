@@ -32,10 +32,11 @@ export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * same-origin document. Either way the host takes it through one intake.
  */
 export type PageReport =
-  | { kind: "hello"; url: string; status: number }
+  | { kind: "hello"; url: string; status: number; doc?: string }
   | { kind: "message"; channel: string; message: string }
   | { kind: "url"; url: string }
-  | { kind: "navigate"; url: string }
+  /** `doc`: the token of the document that the agent runs in, as its hello gave it. */
+  | { kind: "navigate"; url: string; doc?: string }
   | { kind: "blocked"; url: string }
   /** The page asked for an address that the web view does not show itself. */
   | { kind: "open"; url: string; fields: [string, string][] | null }
@@ -108,6 +109,21 @@ export function isAcceptableMessage(value: unknown): value is string {
   return typeof value === "string" && utf8Length(value, MAX_MESSAGE_BYTES) <= MAX_MESSAGE_BYTES;
 }
 
+/** Longest document token accepted; the agent's are far shorter. */
+export const MAX_DOC_TOKEN_LENGTH = 64;
+
+/**
+ * The report with the document token that the record carries, if any; null for a token that is
+ * no short text.
+ */
+function withDoc<R extends PageReport>(report: R, m: Record<string, unknown>): R | null {
+  if (m.doc === undefined) return report;
+  const doc = m.doc;
+  return typeof doc === "string" && doc !== "" && doc.length <= MAX_DOC_TOKEN_LENGTH
+    ? { ...report, doc }
+    : null;
+}
+
 function isUrlText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= MAX_URL_LENGTH;
 }
@@ -167,14 +183,15 @@ export function parseAgentMessage(data: unknown): PageReport | null {
         Number.isInteger(m.status) &&
         m.status >= 0 &&
         m.status <= 999
-        ? { kind: "hello", url: m.url, status: m.status }
+        ? withDoc({ kind: "hello", url: m.url, status: m.status }, m)
         : null;
     case "message":
       return isChannelName(m.channel) && isAcceptableMessage(m.message)
         ? { kind: "message", channel: m.channel, message: m.message }
         : null;
-    case "url":
     case "navigate":
+      return isUrlText(m.url) ? withDoc({ kind: "navigate", url: m.url }, m) : null;
+    case "url":
     case "blocked":
       return isUrlText(m.url) ? { kind: m.kind, url: m.url } : null;
     case "open":
