@@ -60,6 +60,8 @@ describe("load reports of a page of another origin", () => {
     // happy-dom would try to load the frame itself.
     const frameWindow = { postMessage: vi.fn() };
     const append = vi.spyOn(document.body, "append").mockImplementation(() => {});
+    // The host's probe of a page that did not show itself: the server answers.
+    const fetch = vi.spyOn(window, "fetch").mockResolvedValue(new Response(null));
     const createElement = document.createElement.bind(document);
     let frame: HTMLIFrameElement | null = null;
     const spy = vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
@@ -95,9 +97,10 @@ describe("load reports of a page of another origin", () => {
       host.dispose();
       spy.mockRestore();
       append.mockRestore();
+      fetch.mockRestore();
       vi.useRealTimers();
     };
-    return { reports, load, agent, settle, done };
+    return { reports, load, agent, fetch, done };
   }
 
   const navigate = { kind: "navigate", url: NEXT, doc: "home" };
@@ -127,6 +130,20 @@ describe("load reports of a page of another origin", () => {
       view.done();
     },
   );
+
+  it("the site down under a link, its late navigate report after the load: judged as any page that did not come", async () => {
+    const view = await openCrossOrigin();
+    view.fetch.mockRejectedValue(new TypeError("Failed to fetch"));
+    await view.load(); // the browser's own error page, which has no agent
+    await view.agent(navigate);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(view.reports).toEqual([
+      `startLoad ${NEXT}`,
+      "httpError unreachable",
+      `finishLoad ${NEXT}`,
+    ]);
+    view.done();
+  });
 
   it("a load with neither report after a page with the agent: the start, then the finish a moment later", async () => {
     const view = await openCrossOrigin();

@@ -446,8 +446,14 @@ class Host {
       this.#finish(open, url, doc);
       return;
     }
-    // The page did not show itself: it may be the browser's own error page. Until that is
-    // known, the load goes on.
+    this.#judge(open, url);
+  }
+
+  /**
+   * The page did not show itself: it may be the browser's own error page. Until that is known,
+   * the load goes on.
+   */
+  #judge(open: OpenView, url: string): void {
     open.stopWatching();
     const id = open.loadId;
     void this.#diagnose(open, url).then((cause) => {
@@ -477,7 +483,7 @@ class Host {
     open.documentPending();
     // Whatever that document still reports is late.
     open.goneDoc = open.agentDoc;
-    open.awaitUnannounced(HELLO_GRACE_MS, () => this.#settleUnannounced(open));
+    open.awaitUnannounced(HELLO_GRACE_MS, () => this.#settleUnannounced(open, true));
   }
 
   /** Tells the start of the load that came unannounced. */
@@ -488,11 +494,18 @@ class Host {
     this.#call("onProgressChanged", { progress: 0 });
   }
 
-  /** Ends the load that came unannounced with what is known of it. */
-  #settleUnannounced(open: OpenView): void {
+  /**
+   * Ends the load that came unannounced with what is known of it. With no hello in time
+   * (`silent`), a page whose address the late report gave is judged as any page that did not
+   * show itself: the site may be down under a link.
+   */
+  #settleUnannounced(open: OpenView, silent = false): void {
     if (open.unannounced === null) return;
     if (!open.unannounced.started) this.#announce(open, open.pendingUrl);
-    this.#finish(open, open.pendingUrl, null);
+    const url = open.pendingUrl;
+    open.endUnannounced();
+    if (silent && url !== null && !open.rendered) this.#judge(open, url);
+    else this.#finish(open, url, null);
   }
 
   /** Why a page the host could not see into did not show, or null when nothing says so. */

@@ -171,6 +171,9 @@ export class OpenView {
   /** Waits `ms` for the hello of a load that came unannounced, then runs `onEnd`. */
   awaitUnannounced(ms: number, onEnd: () => void): void {
     this.endUnannounced();
+    this.loadId += 1;
+    this.rendered = false;
+    this.#arrival = null;
     this.unannounced = { started: false };
     this.#unannouncedWait = setTimeout(() => {
       this.#unannouncedWait = null;
