@@ -17,6 +17,7 @@ import {
   HOME_GREETING,
   MAIL,
   PHONE,
+  SHOP_GREETING,
   SLOW_MS,
   type StudioSites,
   studioPolicy,
@@ -129,6 +130,13 @@ for (const [orientation, size] of Object.entries(PHONES)) {
           () => `${home}thanks.html?name=Ada+%26+Co`,
           "#got",
           "Ada & Co",
+        ],
+        [
+          "a target=_blank form posted within the site",
+          "#send-blank",
+          () => `${home}thanks.html?name=Grace`,
+          "#got",
+          "Grace",
         ],
         ["a slow page", "#slow", () => `${home}slow.html`, "#press"],
         ["a link to the allowed host", "#shop", () => `${sites.shop.origin}/`, "#shop-home"],
@@ -251,6 +259,16 @@ test.describe("/#/widget opened directly", () => {
       await expect.poll(() => greetings(lines)).toBe(3);
       await bar("Reload").tap();
       await expect.poll(() => greetings(lines)).toBe(4);
+      // The allowed host's page has the channel too, and its link leads back.
+      await frame.locator("#shop").tap();
+      await expect.poll(() => lines).toContain(SHOP_GREETING);
+      await frame.locator("#back-to-site").tap();
+      await expect.poll(() => greetings(lines)).toBe(5);
+      expect(lines.filter((line) => line.includes("Nordlicht"))).toEqual([
+        ...Array(4).fill(HOME_GREETING),
+        SHOP_GREETING,
+        HOME_GREETING,
+      ]);
 
       // The server goes down under a link; up again, Reload shows the page.
       await sites.site.stop();

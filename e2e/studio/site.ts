@@ -9,6 +9,8 @@ import type { AddressInfo, Socket } from "node:net";
 
 /** What the home page posts on "Print" from an inline script in its <head>, at once. */
 export const HOME_GREETING = "Nordlicht home: hello from the head";
+/** What the shop's pages post on "Print" from their head, on another origin than the site's. */
+export const SHOP_GREETING = "Nordlicht shop: hello from the head";
 /** How long the slow page makes its visitor wait before its first byte. */
 export const SLOW_MS = 2500;
 
@@ -127,6 +129,7 @@ export function studioSites(): StudioSites {
           <a id="elsewhere-blank" href="${elsewhere}/news?from=blank" target="_blank">News elsewhere, new window</a>
           <form id="search" action="/search"><input name="q" value="lighthouse"><button id="find">Search</button></form>
           <form id="contact" method="post" action="/contact"><input name="name" value="Ada &amp; Co"><button id="send">Send</button></form>
+          <form method="post" target="_blank" action="/contact"><input name="name" value="Grace"><button id="send-blank">Send, new window</button></form>
           <a id="mail" href="${MAIL}">Write to us</a>
           <a id="phone" href="${PHONE}">Call us</a>`,
         );
@@ -182,7 +185,7 @@ export function studioSites(): StudioSites {
     page(
       response,
       "Nordlicht Shop",
-      "",
+      `<script nonce="%NONCE%">window.Print?.postMessage(${JSON.stringify(SHOP_GREETING)});</script>`,
       `<h1 id="shop-home">Nordlicht Shop</h1><p id="via">${escapeHtml(url.searchParams.get("via") ?? "")}</p>
       <a id="back-to-site" href="${sites.site.origin}/">The studio</a>`,
     );
