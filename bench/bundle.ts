@@ -159,7 +159,9 @@ export async function run(): Promise<Row[]> {
     rival: rivalBytes / 1024,
     unit: "kB gzip",
     better: "lower",
-    note: `fetched later: ${describe(later)}`,
+    // The app fetches its one later file, the "/widget" screen's (app/web_page.tsx), when that
+    // route is first built or when the browser is idle after the reveal (webPageScreen).
+    note: `fetched later (when "/widget" is first built, or when idle after the reveal): ${describe(later)}`,
   });
   return [reveal, all];
 }
