@@ -50,13 +50,11 @@ class RouteLayer extends ScopeHost<LayerProps> {
 }
 
 /**
- * Shows a route stack: one layer per route, keyed by route so that a push or pop never remounts
- * the routes that stay. Layers below the top-most opaque route are hidden, not unmounted.
+ * Shows a route stack: one layer per route, keyed by the route object itself (Preact compares
+ * keys by identity), so that a push or pop never remounts the routes that stay. Layers below the top-most opaque route are hidden, not unmounted.
  */
 export class RouteStackView extends Component<{ stack: RouteStack }> {
   #stop: (() => void) | undefined;
-  readonly #keys = new WeakMap<Route, number>();
-  #nextKey = 0;
 
   override componentWillMount(): void {
     this.#stop = this.props.stack.listen(() => this.forceUpdate());
@@ -72,15 +70,6 @@ export class RouteStackView extends Component<{ stack: RouteStack }> {
     this.#stop?.();
   }
 
-  #keyOf(route: Route): number {
-    let key = this.#keys.get(route);
-    if (key === undefined) {
-      key = this.#nextKey++;
-      this.#keys.set(route, key);
-    }
-    return key;
-  }
-
   override render(): ComponentChildren {
     const { stack } = this.props;
     const routes = stack.routes;
@@ -91,7 +80,7 @@ export class RouteStackView extends Component<{ stack: RouteStack }> {
     return (
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
         {routes.map((route, i) => (
-          <RouteLayer key={this.#keyOf(route)} route={route} stack={stack} hidden={i < cover} />
+          <RouteLayer key={route} route={route} stack={stack} hidden={i < cover} />
         ))}
       </div>
     );

@@ -8,8 +8,10 @@ export interface SystemBarsStyle {
 
 let latest: SystemBarsStyle | undefined;
 
+const find = (name: string) => document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+
 function meta(name: string): HTMLMetaElement {
-  let element = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  let element = find(name);
   if (!element) {
     element = document.createElement("meta");
     element.name = name;
@@ -18,20 +20,16 @@ function meta(name: string): HTMLMetaElement {
   return element;
 }
 
-function removeMeta(name: string): void {
-  document.head.querySelector(`meta[name="${name}"]`)?.remove();
-}
-
 // The page's own theme colour is kept on the tag the first time it is overwritten ("" when the
 // page declared none), so that a transparent bar can give it back.
 function setThemeColor(color: string): void {
   const element = meta("theme-color");
-  if (element.dataset.declared === undefined) element.dataset.declared = element.content;
+  element.dataset.declared ??= element.content;
   element.content = color;
 }
 
 function restoreThemeColor(): void {
-  const element = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  const element = find("theme-color");
   const declared = element?.dataset.declared;
   if (element == null || declared === undefined) return;
   if (declared === "") element.remove();
@@ -61,7 +59,7 @@ export const SystemChrome = {
     if (alpha > 0) setThemeColor(cssColor(statusBarColor));
     else restoreThemeColor();
     if (alpha < 0xff) meta("apple-mobile-web-app-status-bar-style").content = "black-translucent";
-    else removeMeta("apple-mobile-web-app-status-bar-style");
+    else find("apple-mobile-web-app-status-bar-style")?.remove();
   },
 
   /** The style set so far (each property as last set), or undefined before the first call. */
