@@ -159,9 +159,9 @@ export async function run(): Promise<Row[]> {
     rival: rivalBytes / 1024,
     unit: "kB gzip",
     better: "lower",
-    // The app fetches its one later file, the "/widget" screen's (app/web_page.tsx), when that
-    // route is first built or when the browser is idle after the reveal (webPageScreen).
-    note: `fetched later (when "/widget" is first built, or when idle after the reveal): ${describe(later)}`,
+    // The "/widget" screen's file (app/web_page.tsx) and the host's extras: each is fetched
+    // when first needed, or when the browser is idle after the site's first load.
+    note: `fetched later, each when first needed or when idle after the site's first load: ${describe(later)}`,
   });
   return [reveal, all];
 }
