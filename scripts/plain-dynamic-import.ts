@@ -1,8 +1,8 @@
 // A build wraps every dynamic import in Vite's preload helper, which first fetches the files
 // that the imported file itself imports (and its style sheets), so that they load side by side.
-// The app's one dynamic import, the "/widget" screen's file, imports nothing that the start file
-// does not already hold: the helper would never fetch anything, yet it costs about 1 kB in the
-// code needed at start. This plugin puts a plain call in its place, and stops the build if a
+// The files fetched later (the "/widget" screen's, the browser host's extras) import nothing that
+// the start file does not already hold: the helper would never fetch anything, yet it costs
+// about 1 kB in the code needed at start. This plugin puts a plain call in its place, and stops the build if a
 // dynamic import ever gets something to preload, so nothing is lost silently.
 import type { Plugin } from "vite";
 
