@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHANNEL_NAME } from "../../contract";
 import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import { createMessengerPair, MethodChannel } from "../../platform/channel";
@@ -45,6 +45,12 @@ describe("load reports of a page of another origin", () => {
   const HOME = `${SITE}/`;
   const NEXT = `${SITE}/missing`;
 
+  let done: (() => void) | null = null;
+  afterEach(() => {
+    done?.();
+    done = null;
+  });
+
   async function openCrossOrigin() {
     vi.useFakeTimers();
     const [appEnd, hostEnd] = createMessengerPair();
@@ -79,12 +85,13 @@ describe("load reports of a page of another origin", () => {
       frame!.dispatchEvent(new Event("load"));
       await settle();
     };
-    const agent = async (message: Record<string, unknown>) => {
+    // `left`: posted by a document that has left the frame since, which gives no source window.
+    const agent = async (message: Record<string, unknown>, left = false, origin = SITE) => {
       window.dispatchEvent(
         new MessageEvent("message", {
           data: envelope(message as { kind: string }),
-          origin: SITE,
-          source: frameWindow as unknown as Window,
+          origin,
+          source: left ? null : (frameWindow as unknown as Window),
         }),
       );
       await settle();
@@ -93,14 +100,14 @@ describe("load reports of a page of another origin", () => {
     await agent({ kind: "hello", url: HOME, status: 200, doc: "home" });
     await load();
     reports.length = 0;
-    const done = () => {
+    done = () => {
       host.dispose();
       spy.mockRestore();
       append.mockRestore();
       fetch.mockRestore();
       vi.useRealTimers();
     };
-    return { reports, load, agent, fetch, done };
+    return { reports, load, agent, fetch };
   }
 
   const navigate = { kind: "navigate", url: NEXT, doc: "home" };
@@ -127,9 +134,21 @@ describe("load reports of a page of another origin", () => {
       const states = view.reports.filter((line) => !line.startsWith("httpError"));
       expect(states).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
       expect(view.reports).toContain("httpError 404");
-      view.done();
     },
   );
+
+  it("a navigate report handed over after its document left: heard by its token, from its origin only", async () => {
+    const view = await openCrossOrigin();
+    // A frame nested in the page, of another origin, or a token no hello gave: not heard.
+    await view.agent({ ...navigate, url: `${SITE}/forged` }, true, "https://other.example");
+    await view.agent({ ...navigate, url: `${SITE}/forged`, doc: "guess" }, true);
+    await view.agent({ ...navigate, url: `${SITE}/forged`, doc: undefined }, true);
+    expect(view.reports).toEqual([]);
+    await view.agent(navigate, true);
+    await view.load();
+    await view.agent(hello);
+    expect(view.reports).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`, "httpError 404"]);
+  });
 
   it("the site down under a link, its late navigate report after the load: judged as any page that did not come", async () => {
     const view = await openCrossOrigin();
@@ -142,7 +161,6 @@ describe("load reports of a page of another origin", () => {
       "httpError unreachable",
       `finishLoad ${NEXT}`,
     ]);
-    view.done();
   });
 
   it("a load with neither report after a page with the agent: the start, then the finish a moment later", async () => {
@@ -151,6 +169,5 @@ describe("load reports of a page of another origin", () => {
     expect(view.reports).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(view.reports).toEqual(["startLoad -", "finishLoad -"]);
-    view.done();
   });
 });

@@ -224,8 +224,7 @@ class Host {
       this.#back.renewed();
     }
     open.request = request;
-    // A new window: no document of the old one speaks in it.
-    open.agentDoc = open.goneDoc = null;
+    open.forgetDocs();
     open.view.place(request.rect);
     open.view.applyPolicy(request);
     // A new page with the launch's channel names; the one on show, if any, ends first.
@@ -676,12 +675,15 @@ class Host {
 
   #onWindowMessage = (event: MessageEvent): void => {
     const open = this.#current;
-    // Only the frame's own window; a window nested in it, or any other, is not heard.
-    if (open === null || event.source === null || event.source !== open.view.contentWindow) {
-      return;
-    }
+    // Only the frame's own window; a window nested in it, or any other, is not heard. What a
+    // document posted just before it left the frame comes without a source window (the
+    // browser's way, when the message is handed over after the next document took its place):
+    // then the token that its hello gave, from the same origin, vouches for it.
+    const own = event.source !== null && event.source === open?.view.contentWindow;
+    if (open === null || (!own && event.source !== null)) return;
     const report = parseAgentMessage(event.data);
-    if (report !== null) this.#onReport(open, report, event.origin);
+    if (report === null || (!own && !open.vouches(report.doc, event.origin))) return;
+    this.#onReport(open, report, event.origin);
   };
 
   /**
@@ -718,7 +720,8 @@ class Host {
           open.unannounced === null &&
           open.failure === null &&
           open.agentListening;
-        if (report.doc !== undefined) open.agentDoc = report.doc;
+        if (report.doc !== undefined && agentOrigin !== null)
+          open.rememberDoc(report.doc, agentOrigin);
         this.#postToFrame(
           open,
           {

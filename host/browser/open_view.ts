@@ -55,6 +55,8 @@ export class OpenView {
   restoredAt = 0;
   /** The token of the newest document whose agent said hello in this window. */
   agentDoc: string | null = null;
+  /** The tokens of the window's last documents that said hello, with their origins. */
+  #docs = new Map<string, string>();
   /** The token of a document that a load the host did not hear of has replaced. */
   goneDoc: string | null = null;
   /**
@@ -197,6 +199,25 @@ export class OpenView {
       return true;
     }
     return doc === undefined || (doc !== this.goneDoc && (this.agentDoc ?? doc) === doc);
+  }
+
+  /** A hello from the frame's own window: its token vouches for the document's later reports. */
+  rememberDoc(doc: string, origin: string): void {
+    this.agentDoc = doc;
+    this.#docs.set(doc, origin);
+    // A few are enough: only the documents just left may still be heard from.
+    if (this.#docs.size > 8) this.#docs.delete(this.#docs.keys().next().value!);
+  }
+
+  /** Whether a report without a source window comes from a document that said hello here. */
+  vouches(doc: string | undefined, origin: string): boolean {
+    return doc !== undefined && this.#docs.get(doc) === origin;
+  }
+
+  /** A new window: no document of the old one speaks in it. */
+  forgetDocs(): void {
+    this.agentDoc = this.goneDoc = null;
+    this.#docs.clear();
   }
 
   /** The agent of the page that the last load brought has said hello. */

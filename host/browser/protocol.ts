@@ -31,18 +31,21 @@ export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * What a page tells the host: posted by the page agent, or made by the host's own hooks in a
  * same-origin document. Either way the host takes it through one intake.
  */
-export type PageReport =
-  | { kind: "hello"; url: string; status: number; doc?: string }
+export type PageReport = (
+  | { kind: "hello"; url: string; status: number }
   | { kind: "message"; channel: string; message: string }
   | { kind: "url"; url: string }
-  /** `doc`: the token of the document that the agent runs in, as its hello gave it. */
-  | { kind: "navigate"; url: string; doc?: string }
+  | { kind: "navigate"; url: string }
   | { kind: "blocked"; url: string }
   /** The page asked for an address that the web view does not show itself. */
   | { kind: "open"; url: string; fields: [string, string][] | null }
   | { kind: "scroll"; x: number; y: number }
   | { kind: "escape" }
-  | { kind: "ack"; of: HistoryCommand; result?: TraverseResult };
+  | { kind: "ack"; of: HistoryCommand; result?: TraverseResult }
+) & {
+  /** The token that the agent drew for its document, in each of its reports. */
+  doc?: string;
+};
 
 /** The reports of a window's own navigations. */
 export type NavigationReport = Extract<
@@ -175,7 +178,11 @@ function openEnvelope(data: unknown): Record<string, unknown> | null {
 /** What an agent sent, fully checked, or null for anything else. */
 export function parseAgentMessage(data: unknown): PageReport | null {
   const m = openEnvelope(data);
-  if (m === null) return null;
+  const report = m === null ? null : readReport(m);
+  return report === null ? null : withDoc(report, m!);
+}
+
+function readReport(m: Record<string, unknown>): PageReport | null {
   switch (m.kind) {
     case "hello":
       return isUrlText(m.url) &&
@@ -183,15 +190,14 @@ export function parseAgentMessage(data: unknown): PageReport | null {
         Number.isInteger(m.status) &&
         m.status >= 0 &&
         m.status <= 999
-        ? withDoc({ kind: "hello", url: m.url, status: m.status }, m)
+        ? { kind: "hello", url: m.url, status: m.status }
         : null;
     case "message":
       return isChannelName(m.channel) && isAcceptableMessage(m.message)
         ? { kind: "message", channel: m.channel, message: m.message }
         : null;
-    case "navigate":
-      return isUrlText(m.url) ? withDoc({ kind: "navigate", url: m.url }, m) : null;
     case "url":
+    case "navigate":
     case "blocked":
       return isUrlText(m.url) ? { kind: m.kind, url: m.url } : null;
     case "open":
