@@ -214,6 +214,7 @@ test.afterEach(async () => {
   // A test that took the site down, or changed its policy, leaves it as a studio ships it.
   await sites.site.start();
   sites.policy = studioPolicy;
+  sites.homeRedirect = null;
 });
 
 /**
@@ -382,3 +383,26 @@ test.describe("a site that misses a step of the README", () => {
     });
   }
 });
+
+for (const [where, to] of [
+  ["another page of the site", () => `${home}menu.html`],
+  ["the allowed host", () => `${sites.shop.origin}/?via=redirect`],
+] as const) {
+  test(`a start address that redirects to ${where}: revealed there, with no error`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONES.portrait);
+    const noise = watchForNoise(page);
+    sites.homeRedirect = to;
+    await page.goto(app);
+    const frame = await webviewFrame(page, to());
+    await expect
+      .poll(() => boxOf(page, "iframe"), { timeout: 10_000 })
+      .toEqual({ x: 0, y: 0, ...PHONES.portrait, visibility: "visible" });
+    await expect.poll(() => loaded(frame)).toBe(to());
+    // Past the second the host gives a page of the agent's origins to say hello.
+    await page.waitForTimeout(1500);
+    await expect(errorPage(page)).toBeHidden();
+    noise();
+  });
+}

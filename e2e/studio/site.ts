@@ -67,6 +67,8 @@ export interface StudioSites {
   elsewhere: Server;
   /** The app's address, where its `agent.js` lies (set once the app is served). */
   appUrl: string;
+  /** Where the home page sends its visitor instead, as a site that moved its start does. */
+  homeRedirect: (() => string) | null;
   /** The policy its pages send, for the app's origin and the page's nonce. */
   policy: (app: string, nonce: string) => string;
 }
@@ -89,6 +91,7 @@ export function studioSites(): StudioSites {
     }),
     appUrl: "",
     policy: studioPolicy,
+    homeRedirect: null,
   };
 
   /** A page of the studio's, with the headers a studio's server sends for the app. */
@@ -115,6 +118,10 @@ export function studioSites(): StudioSites {
     const elsewhere = sites.elsewhere.origin;
     switch (url.pathname) {
       case "/":
+        if (sites.homeRedirect) {
+          response.writeHead(302, { Location: sites.homeRedirect() });
+          return response.end();
+        }
         return page(
           response,
           "Nordlicht Studio",
