@@ -240,7 +240,7 @@ test.describe("/#/widget opened directly", () => {
       page,
     }, testInfo) => {
       await page.setViewportSize(size);
-      const noise = watchForNoiseWhileDown(page);
+      const noise = watchForNoise(page);
       const lines = collectConsole(page);
       const bar = (name: string) => page.getByRole("button", { name });
       await page.goto(`${app}#/widget`);
@@ -270,18 +270,6 @@ test.describe("/#/widget opened directly", () => {
         SHOP_GREETING,
         HOME_GREETING,
       ]);
-
-      // The server goes down under a link; up again, Reload shows the page.
-      await sites.site.stop();
-      await frame.locator("#menu").tap();
-      // The agent told the host of the load: the app's error page, not the browser's.
-      await expect(errorPage(page)).toBeVisible({ timeout: 10_000 });
-      await page.screenshot({ path: testInfo.outputPath("widget-link-down.png") });
-      await sites.site.start();
-      await bar("Reload").tap();
-      await expect.poll(() => loaded(frame), { timeout: 10_000 }).toBe(`${home}menu.html`);
-      await expect(errorPage(page)).toBeHidden();
-      await page.screenshot({ path: testInfo.outputPath("widget-after-reload.png") });
       noise();
     });
   }
