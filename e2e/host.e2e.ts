@@ -405,6 +405,28 @@ test.describe("history commands", () => {
   });
 });
 
+test("the host's extras fetched later: a failed fetch says so, and the next need brings them", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  let failed = false;
+  await page.route("**/host/browser/extras.ts*", (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return route.abort();
+  });
+  // The hooks of a same-origin page wait for them.
+  await command(page, "launch", launchArgs(SAME_A, { javascriptChannelNames: ["Print"] }));
+  await expect.poll(() => errors.join("\n")).toMatch(/the host's extras could not be fetched/);
+  // A new document is the next need, if the frame's load was not.
+  await command(page, "reload");
+  await waitForCall(page, "javascriptChannelMessage", { message: "page A is ready" });
+  expect(errors.filter((line) => line.includes("extras"))).toHaveLength(1);
+});
+
 test.describe("the back control", () => {
   test("Escape in the app and inside the frame reports onBack", async ({ page }) => {
     await page.keyboard.press("Escape");
