@@ -27,6 +27,7 @@ import { responseStatus } from "./document_facts";
 import type { HostLook } from "./error_page";
 import { ExtrasLoader } from "./extras_loader";
 import { LAYER_Z_INDEX } from "./frame_view";
+import type { HistoryCommands } from "./history_commands";
 import { failureLine, HELLO_GRACE_MS, judgeLoad, type LoadFailure } from "./load_failure";
 import { OpenView } from "./open_view";
 import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
@@ -37,7 +38,6 @@ import {
   isAcceptableMessage,
   type PageReport,
   parseAgentMessage,
-  type TraverseResult,
 } from "./protocol";
 
 export { CHANNEL_NAME };
@@ -103,12 +103,6 @@ function loadableUrl(url: string | null, invalid: RegExp | null): string | null 
   return parsed.href;
 }
 
-/** How long a page agent has to answer a back or forward before the host says it has none. */
-const AGENT_ANSWER_MS = 500;
-const NO_AGENT = "since the page, of another origin, does not include the page agent (agent.js)";
-const NO_PLACE =
-  "since this browser lacks the Navigation API and the page's place in the frame's history is not known";
-
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -123,9 +117,8 @@ class Host {
   #disposed = false;
   readonly #extras = new ExtrasLoader();
   #prefetchQueued = false;
-  /** Waits for a page agent to answer a back or forward. */
-  #agentSilence: ReturnType<typeof setTimeout> | null = null;
-  #saidCannotTraverse = false;
+  /** Made at the first history command, from the extras. */
+  #commands: HistoryCommands | null = null;
 
   constructor(options: BrowserWebviewHostOptions) {
     this.#win = options.window ?? window;
@@ -157,7 +150,7 @@ class Host {
     this.#doc.removeEventListener("visibilitychange", this.#retryByItself);
     this.#doc.removeEventListener("securitypolicyviolation", this.#onViolation);
     if (this.#current !== null) this.#teardown(this.#current);
-    if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
+    this.#commands?.dispose();
     this.#extras.dispose();
     this.#back.dispose();
   }
@@ -264,58 +257,32 @@ class Host {
 
   #traverse(direction: "back" | "forward"): void {
     const open = this.#current;
-    if (open === null) return;
-    const doc = open.view.accessibleDocument;
-    if (doc !== null) {
-      // Never a bare history.back(): it could move the application's page.
-      this.#extras.use(({ traverse }) => {
-        if (this.#current === open && open.view.accessibleDocument === doc && doc.defaultView) {
-          this.#traversed(traverse(doc.defaultView, direction));
-        }
-      });
-      return;
-    }
-    open.commandAgent(direction);
-    if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
-    this.#agentSilence = setTimeout(() => {
-      this.#agentSilence = null;
-      if (this.#current === open && !open.loading && !open.agentSeen) {
-        this.#cannotTraverse(NO_AGENT);
-      }
-    }, AGENT_ANSWER_MS);
-  }
-
-  #traversed(result: TraverseResult | undefined): void {
-    if (result === "unknown") this.#cannotTraverse(NO_PLACE);
-  }
-
-  /** Back and forward have no safe way in this frame: said once, on the console. */
-  #cannotTraverse(why: string): void {
-    if (this.#saidCannotTraverse || this.#disposed) return;
-    this.#saidCannotTraverse = true;
-    console.warn(`Web view: back and forward do nothing here, ${why}.`);
+    if (open !== null) this.#command((commands) => commands.traverse(open, direction));
   }
 
   #reload(): void {
     const open = this.#current;
     if (open === null) return;
-    const doc = open.view.accessibleDocument;
-    if (open.failure !== null) {
-      // The page on show is the host's own: a reload tries the failed address again.
-      this.#retry(open);
-      return;
-    }
-    if (doc !== null) {
-      doc.defaultView!.location.reload();
-      return;
-    }
-    open.commandAgent("reload");
-    // No agent answered: the page is loaded again from the last address known. That address
-    // may be a page's claim, so it is loaded only where a launch would have loaded it.
-    open.awaitReloadAck(() => {
-      if (this.#current !== open) return;
-      const known = loadableUrl(open.reportedUrl, open.request.invalidUrlRegex);
-      this.#navigate(open, known ?? open.request.url, true);
+    // The page on show is the host's own: a reload tries the failed address again.
+    if (open.failure !== null) this.#retry(open);
+    else this.#command((commands) => commands.reload(open));
+  }
+
+  /** Runs a history command once the extras are here, while its web view is still open. */
+  #command(run: (commands: HistoryCommands) => void): void {
+    const open = this.#current;
+    this.#extras.use(({ HistoryCommands }) => {
+      if (this.#current !== open || this.#disposed) return;
+      this.#commands ??= new HistoryCommands({
+        current: () => this.#current,
+        // That address may be a page's claim, so it is loaded only where a launch would have
+        // loaded it.
+        reloadByAddress: (view) => {
+          const known = loadableUrl(view.reportedUrl, view.request.invalidUrlRegex);
+          this.#navigate(view, known ?? view.request.url, true);
+        },
+      });
+      run(this.#commands);
     });
   }
 
@@ -530,7 +497,7 @@ class Host {
     this.#call("onHttpError", { code: cause, url });
     this.#call("onProgressChanged", { progress: 1 });
     this.#call("onState", { type: "finishLoad", url });
-    open.releaseCommands();
+    this.#commands?.release(open);
   }
 
   #finish(open: OpenView, url: string | null, doc: Document | null): void {
@@ -552,7 +519,7 @@ class Host {
     if (httpCode !== null) this.#call("onHttpError", { code: httpCode, url: url ?? "" });
     this.#call("onProgressChanged", { progress: 1 });
     this.#call("onState", url === null ? { type: "finishLoad" } : { type: "finishLoad", url });
-    open.releaseCommands();
+    this.#commands?.release(open);
     this.#prefetchWhenIdle();
   }
 
@@ -704,13 +671,7 @@ class Host {
         this.#channelMessage(open, report.channel, report.message);
         return;
       case "ack":
-        if (report.of === "reload") {
-          open.reloadAcknowledged();
-          return;
-        }
-        if (this.#agentSilence !== null) clearTimeout(this.#agentSilence);
-        this.#agentSilence = null;
-        this.#traversed(report.result);
+        this.#command((commands) => commands.acknowledged(report.of, report.result));
         return;
       case "hello": {
         // A new document after one that said hello, with no start heard: its start comes now.
@@ -736,6 +697,7 @@ class Host {
         );
         if (unheard) this.#reportStart(open, report.url);
         open.agentListens();
+        this.#commands?.release(open);
         if (!echo) this.#pageArrived(open, report.url, report.status);
         return;
       }

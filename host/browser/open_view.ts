@@ -4,10 +4,7 @@ import type { LaunchRequest } from "./arguments";
 import type { HostLook } from "./error_page";
 import { FrameView } from "./frame_view";
 import type { LoadFailure } from "./load_failure";
-import { envelope, type HistoryCommand } from "./protocol";
 
-/** How long a page agent has to confirm a reload before the fallback runs. */
-const RELOAD_ACK_MS = 500;
 /** How often, and for how long, a loading same-origin frame is checked for its new document. */
 const DOCUMENT_POLL_MS = 15;
 const DOCUMENT_POLL_LIMIT_MS = 60_000;
@@ -66,11 +63,8 @@ export class OpenView {
   unannounced: { started: boolean } | null = null;
   #unannouncedWait: ReturnType<typeof setTimeout> | null = null;
   #poll: ReturnType<typeof setInterval> | null = null;
-  #reloadFallback: ReturnType<typeof setTimeout> | null = null;
   /** The page's agent has said hello since the last load started. */
   #agentListens = false;
-  /** History commands for an agent that does not listen yet. */
-  #held: HistoryCommand[] = [];
   #deadline: ReturnType<typeof setTimeout> | null = null;
   #slowTimer: ReturnType<typeof setTimeout> | null = null;
   #arrival: (() => void) | null = null;
@@ -156,20 +150,6 @@ export class OpenView {
     this.#poll = null;
   }
 
-  /** Runs `fallback` unless a reload is confirmed first; a later request replaces it. */
-  awaitReloadAck(fallback: () => void): void {
-    this.reloadAcknowledged();
-    this.#reloadFallback = setTimeout(() => {
-      this.#reloadFallback = null;
-      fallback();
-    }, RELOAD_ACK_MS);
-  }
-
-  reloadAcknowledged(): void {
-    if (this.#reloadFallback !== null) clearTimeout(this.#reloadFallback);
-    this.#reloadFallback = null;
-  }
-
   /** Waits `ms` for the hello of a load that came unannounced, then runs `onEnd`. */
   awaitUnannounced(ms: number, onEnd: () => void): void {
     this.endUnannounced();
@@ -230,41 +210,16 @@ export class OpenView {
     this.#agentListens = false;
   }
 
-  /**
-   * Posts a history command to the page's agent. While a load runs and its agent has not said
-   * hello, the command waits: posted at once, it would reach the new document before the agent
-   * listens there, and be lost.
-   */
-  commandAgent(command: HistoryCommand): void {
-    if (this.loading && !this.#agentListens) this.#held.push(command);
-    else this.#post(command);
-  }
-
   agentListens(): void {
     this.#agentListens = true;
-    this.releaseCommands();
-  }
-
-  /** Posts what waits: at the end of a load, for a page that may have no agent at all. */
-  releaseCommands(): void {
-    const held = this.#held;
-    this.#held = [];
-    for (const command of held) this.#post(command);
-  }
-
-  #post(command: HistoryCommand): void {
-    // History commands carry nothing of the page's or the app's, so any origin may receive them.
-    this.view.contentWindow?.postMessage(envelope({ kind: command }), "*");
   }
 
   /** Stops every timer, drops what waits and removes the frame. */
   close(): void {
     this.stopPolling();
-    this.reloadAcknowledged();
     this.stopWatching();
     this.endUnannounced();
     this.#arrival = null;
-    this.#held = [];
     this.view.remove();
   }
 }

@@ -1,0 +1,131 @@
+// "back", "forward" and "reload" of the open web view, which no reveal needs: in a same-origin
+// frame done here, in a frame of another origin posted to its page agent, with what happens
+// when no agent answers. One per host, made at the first command.
+import { traverse } from "./navigation_watch";
+import type { OpenView } from "./open_view";
+import { envelope, type HistoryCommand, type TraverseResult } from "./protocol";
+
+/** How long a page agent has to answer a back or forward before the host says it has none. */
+const AGENT_ANSWER_MS = 500;
+/** How long a page agent has to confirm a reload before the page is loaded again instead. */
+const RELOAD_ACK_MS = 500;
+const NO_AGENT = "since the page, of another origin, does not include the page agent (agent.js)";
+const NO_PLACE =
+  "since this browser lacks the Navigation API and the page's place in the frame's history is not known";
+
+export interface CommandedHost {
+  /** The open web view, if any. */
+  current(): OpenView | null;
+  /** No agent confirmed a reload: the page is loaded again from the last address known. */
+  reloadByAddress(open: OpenView): void;
+}
+
+export class HistoryCommands {
+  readonly #host: CommandedHost;
+  #silence: ReturnType<typeof setTimeout> | null = null;
+  #reloadFallback: ReturnType<typeof setTimeout> | null = null;
+  #saidCannot = false;
+  /** Commands for an agent that does not listen yet, and the web view they are for. */
+  #held: HistoryCommand[] = [];
+  #heldFor: OpenView | null = null;
+
+  constructor(host: CommandedHost) {
+    this.#host = host;
+  }
+
+  traverse(open: OpenView, direction: "back" | "forward"): void {
+    const doc = open.view.accessibleDocument;
+    if (doc !== null) {
+      // Never a bare history.back(): it could move the application's page.
+      this.#traversed(traverse(doc.defaultView!, direction));
+      return;
+    }
+    this.#send(open, direction);
+    this.#clearSilence();
+    this.#silence = setTimeout(() => {
+      this.#silence = null;
+      if (this.#host.current() === open && !open.loading && !open.agentSeen) this.#cannot(NO_AGENT);
+    }, AGENT_ANSWER_MS);
+  }
+
+  /** A reload of a page on show (the host's own error page is retried instead). */
+  reload(open: OpenView): void {
+    const doc = open.view.accessibleDocument;
+    if (doc !== null) {
+      doc.defaultView!.location.reload();
+      return;
+    }
+    this.#send(open, "reload");
+    this.#clearReload();
+    this.#reloadFallback = setTimeout(() => {
+      this.#reloadFallback = null;
+      if (this.#host.current() === open) this.#host.reloadByAddress(open);
+    }, RELOAD_ACK_MS);
+  }
+
+  /** The agent's answer to a command. */
+  acknowledged(of: HistoryCommand, result: TraverseResult | undefined): void {
+    if (of === "reload") {
+      this.#clearReload();
+      return;
+    }
+    this.#clearSilence();
+    this.#traversed(result);
+  }
+
+  /**
+   * The agent of the page in `open` listens now, or its load ended (the page may have no agent
+   * at all): the commands that wait for it are posted.
+   */
+  release(open: OpenView): void {
+    const held = this.#heldFor === open ? this.#held : [];
+    this.#held = [];
+    for (const command of held) this.#post(open, command);
+  }
+
+  dispose(): void {
+    this.#clearSilence();
+    this.#clearReload();
+    this.#held = [];
+    this.#heldFor = null;
+  }
+
+  /**
+   * While a load runs and its agent has not said hello, a command waits: posted at once, it
+   * would reach the new document before the agent listens there, and be lost.
+   */
+  #send(open: OpenView, command: HistoryCommand): void {
+    if (this.#heldFor !== open) {
+      this.#held = [];
+      this.#heldFor = open;
+    }
+    if (open.loading && !open.agentListening) this.#held.push(command);
+    else this.#post(open, command);
+  }
+
+  #post(open: OpenView, command: HistoryCommand): void {
+    // History commands carry nothing of the page's or the app's, so any origin may receive them.
+    open.view.contentWindow?.postMessage(envelope({ kind: command }), "*");
+  }
+
+  #traversed(result: TraverseResult | undefined): void {
+    if (result === "unknown") this.#cannot(NO_PLACE);
+  }
+
+  /** Back and forward have no safe way in this frame: said once, on the console. */
+  #cannot(why: string): void {
+    if (this.#saidCannot) return;
+    this.#saidCannot = true;
+    console.warn(`Web view: back and forward do nothing here, ${why}.`);
+  }
+
+  #clearSilence(): void {
+    if (this.#silence !== null) clearTimeout(this.#silence);
+    this.#silence = null;
+  }
+
+  #clearReload(): void {
+    if (this.#reloadFallback !== null) clearTimeout(this.#reloadFallback);
+    this.#reloadFallback = null;
+  }
+}
