@@ -107,10 +107,6 @@ export class ErrorPage {
     return this.element.style.display !== "none";
   }
 
-  get line(): string {
-    return this.#line.textContent ?? "";
-  }
-
   show(line: string): void {
     this.#line.textContent = line;
     this.busy(false);

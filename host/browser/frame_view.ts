@@ -48,10 +48,6 @@ export class FrameView {
     this.layer.append(this.frame, this.errorPage.element);
   }
 
-  get signShown(): boolean {
-    return this.#sign?.shown ?? false;
-  }
-
   showSign(Sign: typeof ProgressSign): void {
     if (this.#sign === null) {
       this.#sign = new Sign(this.layer.ownerDocument, this.#look);

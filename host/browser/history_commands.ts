@@ -1,6 +1,7 @@
 // "back", "forward" and "reload" of the open web view, which no reveal needs: in a same-origin
 // frame done here, in a frame of another origin posted to its page agent, with what happens
 // when no agent answers. One per host, made at the first command.
+import { isWebScheme, parseUrl } from "./allowed_hosts";
 import { traverse } from "./navigation_watch";
 import type { OpenView } from "./open_view";
 import { envelope, type HistoryCommand, type TraverseResult } from "./protocol";
@@ -16,8 +17,21 @@ const NO_PLACE =
 export interface CommandedHost {
   /** The open web view, if any. */
   current(): OpenView | null;
-  /** No agent confirmed a reload: the page is loaded again from the last address known. */
-  reloadByAddress(open: OpenView): void;
+  /** Loads `url` in the frame's current window, in place of its current entry. */
+  loadAgain(open: OpenView, url: string): void;
+}
+
+/**
+ * The address as the browser will load it (`new URL(url).href`), or null when it is no http(s)
+ * address or `invalid` refuses it. The pattern sees both the text given and the parsed form:
+ * the browser drops tabs and resolves dot segments, so a text that slips past the pattern may
+ * load an address that it refuses.
+ */
+export function loadableUrl(url: string | null, invalid: RegExp | null): string | null {
+  const parsed = url === null ? null : parseUrl(url);
+  if (parsed === null || !isWebScheme(parsed.protocol)) return null;
+  if (invalid !== null && (invalid.test(url!) || invalid.test(parsed.href))) return null;
+  return parsed.href;
 }
 
 export class HistoryCommands {
@@ -59,7 +73,11 @@ export class HistoryCommands {
     this.#clearReload();
     this.#reloadFallback = setTimeout(() => {
       this.#reloadFallback = null;
-      if (this.#host.current() === open) this.#host.reloadByAddress(open);
+      // No agent confirmed it: the page is loaded again from the last address known. That
+      // address may be a page's claim, so it is loaded only where a launch would have loaded it.
+      if (this.#host.current() !== open) return;
+      const known = loadableUrl(open.reportedUrl, open.request.invalidUrlRegex);
+      this.#host.loadAgain(open, known ?? open.request.url);
     }, RELOAD_ACK_MS);
   }
 

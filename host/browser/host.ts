@@ -14,7 +14,7 @@ import {
   MethodChannel,
   PlatformException,
 } from "../../platform/channel";
-import { AllowedHosts, isWebScheme, parseUrl } from "./allowed_hosts";
+import { AllowedHosts, parseUrl } from "./allowed_hosts";
 import {
   BLOCKED_URL,
   type FrameRect,
@@ -88,19 +88,6 @@ export interface BrowserWebviewHost {
 export function installBrowserWebviewHost(options: BrowserWebviewHostOptions): BrowserWebviewHost {
   const host = new Host(options);
   return { dispose: () => host.dispose() };
-}
-
-/**
- * The address as the browser will load it (`new URL(url).href`), or null when it is no http(s)
- * address or `invalid` refuses it. The pattern sees both the text given and the parsed form:
- * the browser drops tabs and resolves dot segments, so a text that slips past the pattern may
- * load an address that it refuses.
- */
-function loadableUrl(url: string | null, invalid: RegExp | null): string | null {
-  const parsed = url === null ? null : parseUrl(url);
-  if (parsed === null || !isWebScheme(parsed.protocol)) return null;
-  if (invalid !== null && (invalid.test(url!) || invalid.test(parsed.href))) return null;
-  return parsed.href;
 }
 
 class Host {
@@ -188,16 +175,16 @@ class Host {
   // Commands
 
   #launch(request: LaunchRequest): void {
-    // parseLaunch has let only http(s) addresses through.
-    const url = loadableUrl(request.url, request.invalidUrlRegex);
-    if (url === null) {
+    // parseLaunch has read the address as the browser will, and let only http(s) ones through.
+    const url = request.url;
+    if (request.invalidUrlRegex?.test(url)) {
       this.#call("onState", { type: "abortLoad", url: request.url });
       throw new PlatformException({
         code: BLOCKED_URL,
         message: `"launch": ${request.url} matches "invalidUrlRegex"`,
       });
     }
-    if (this.#allowedHosts !== null && !this.#allowedHosts.allows(new URL(request.url))) {
+    if (this.#allowedHosts !== null && !this.#allowedHosts.allows(new URL(url))) {
       this.#call("onState", { type: "abortLoad", url: request.url });
       throw new PlatformException({
         code: BLOCKED_URL,
@@ -275,12 +262,7 @@ class Host {
       if (this.#current !== open || this.#disposed) return;
       this.#commands ??= new HistoryCommands({
         current: () => this.#current,
-        // That address may be a page's claim, so it is loaded only where a launch would have
-        // loaded it.
-        reloadByAddress: (view) => {
-          const known = loadableUrl(view.reportedUrl, view.request.invalidUrlRegex);
-          this.#navigate(view, known ?? view.request.url, true);
-        },
+        loadAgain: (view, url) => this.#navigate(view, url, true),
       });
       run(this.#commands);
     });
