@@ -60,6 +60,7 @@ describe("load reports of a page of another origin", () => {
       if (call.method === "onState")
         reports.push(`${args?.get("type")} ${args?.get("url") ?? "-"}`);
       if (call.method === "onHttpError") reports.push(`httpError ${args?.get("code")}`);
+      if (call.method === "onUrlChanged") reports.push(`url ${args?.get("url")}`);
       return null;
     });
     // The frame's window as the host sees it. The layer is kept out of the document, where
@@ -131,7 +132,7 @@ describe("load reports of a page of another origin", () => {
       }
       // No later word may start a load that never ends.
       await vi.advanceTimersByTimeAsync(5000);
-      const states = view.reports.filter((line) => !line.startsWith("httpError"));
+      const states = view.reports.filter((line) => /^(start|finish|abort)Load/.test(line));
       expect(states).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
       expect(view.reports).toContain("httpError 404");
     },
@@ -147,7 +148,25 @@ describe("load reports of a page of another origin", () => {
     await view.agent(navigate, true);
     await view.load();
     await view.agent(hello);
-    expect(view.reports).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`, "httpError 404"]);
+    expect(view.reports).toEqual([
+      `startLoad ${NEXT}`,
+      `url ${NEXT}`,
+      `finishLoad ${NEXT}`,
+      "httpError 404",
+    ]);
+  });
+
+  it("a replaced document's late address report is not the frame's", async () => {
+    const view = await openCrossOrigin();
+    await view.agent(navigate);
+    await view.agent(hello);
+    await view.load();
+    await view.agent({ kind: "url", url: `${HOME}#late`, doc: "home" }, true);
+    await view.agent({ kind: "url", url: `${NEXT}#now`, doc: "next" });
+    expect(view.reports.filter((line) => line.startsWith("url"))).toEqual([
+      `url ${NEXT}`,
+      `url ${NEXT}#now`,
+    ]);
   });
 
   it("the site down under a link, its late navigate report after the load: judged as any page that did not come", async () => {

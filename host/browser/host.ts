@@ -686,8 +686,9 @@ class Host {
       case "navigate":
         if (!echo && open.announces(report.doc)) this.#reportStart(open, report.url);
         return;
+      // A replaced document's address and scroll position are no longer the frame's.
       case "url":
-        if (!echo) this.#reportUrl(open, report.url);
+        if (!echo && open.isCurrentDoc(report.doc)) this.#reportUrl(open, report.url);
         return;
       case "blocked":
         if (!echo) this.#call("onState", { type: "abortLoad", url: report.url });
@@ -696,7 +697,7 @@ class Host {
         if (!echo) this.#openOutside(open, report.url, report.fields);
         return;
       case "scroll":
-        if (!echo) this.#reportScroll(open, report.x, report.y);
+        if (!echo && open.isCurrentDoc(report.doc)) this.#reportScroll(open, report.x, report.y);
         return;
       case "escape":
         if (!echo) this.#pressBack();

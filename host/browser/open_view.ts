@@ -178,6 +178,11 @@ export class OpenView {
     if (this.unannounced !== null && !this.unannounced.started && doc === this.goneDoc) {
       return true;
     }
+    return this.isCurrentDoc(doc);
+  }
+
+  /** Whether a report of document `doc` tells of the document in the frame now. */
+  isCurrentDoc(doc: string | undefined): boolean {
     return doc === undefined || (doc !== this.goneDoc && (this.agentDoc ?? doc) === doc);
   }
 
