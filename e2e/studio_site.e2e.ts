@@ -275,12 +275,13 @@ test.describe("/#/widget opened directly", () => {
   }
 });
 
-test("/#/widget: the bar's Back on the allowed host's page goes back to the site", async ({
+test("/#/widget: the bar's Back and Forward cross between the site and the allowed host's page", async ({
   page,
 }) => {
-  // Fault: Chromium's Navigation API lists only the current origin's entries, so the agent's traverse() takes "cannot go back" as the first entry and nothing moves.
-  test.fail();
+  // The Navigation API of each page lists only its own origin's entries: the other one's entry
+  // of the frame is there all the same.
   await page.setViewportSize(PHONES.portrait);
+  const noise = watchForNoise(page);
   await page.goto(`${app}#/widget`);
   const frame = await webviewFrame(page, home);
   await expect.poll(() => loaded(frame)).toBe(home);
@@ -288,6 +289,15 @@ test("/#/widget: the bar's Back on the allowed host's page goes back to the site
   await expect.poll(() => loaded(frame)).toBe(`${sites.shop.origin}/`);
   await page.getByRole("button", { name: "Back" }).tap();
   await expect.poll(() => loaded(frame)).toBe(home);
+  // The frame's first entry: Back there moves nothing, the app's page least of all.
+  await page.getByRole("button", { name: "Back" }).tap();
+  await page.waitForTimeout(500);
+  expect(await loaded(frame)).toBe(home);
+  await page.getByRole("button", { name: "Forward" }).tap();
+  await expect.poll(() => loaded(frame)).toBe(`${sites.shop.origin}/`);
+  // Still the frame's own history: the app stays on its route.
+  await expect(page).toHaveURL(`${app}#/widget`);
+  noise();
 });
 
 test.describe("the site down", () => {

@@ -1,12 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FrameHistory } from "./frame_history";
-import { traverse, watchNavigation } from "./navigation_watch";
+import { handOffPlace, traverse, watchNavigation } from "./navigation_watch";
+import type { FramePlace } from "./protocol";
 
 // A tab's joint session history, as the HTML standard keeps it: a list of steps, each naming the
 // frame's entry and the application's entry at that step. history.back() goes one step back,
 // whatever changes there; the test checks that only the frame ever moves when the frame's own
-// place allowed the press.
+// place allowed the press. Session storage is each origin's own; with `host`, the host hands
+// each new document the place that the one before last told it; with `navigationApi`, each
+// document has one that sees only its own origin's run of the frame's entries.
 
 const APP = "https://app.test/";
 
@@ -23,11 +26,16 @@ interface Step {
   app: number;
 }
 
+const originOf = (url: string) => new URL(url).origin;
+
 class Tab {
   steps: Step[] = [];
   current = 0;
-  readonly storage = new Map<string, string>();
+  readonly storages = new Map<string, Map<string, string>>();
   storageWorks = true;
+  /** The place that the host heard last. */
+  relayed: FramePlace | null = null;
+  #win: Window | null = null;
   /** The frame's current document: its listeners and its place. */
   listeners = new Map<string, ((event: { persisted?: boolean }) => void)[]>();
   place: FrameHistory | null = null;
@@ -37,7 +45,10 @@ class Tab {
   readonly appMoves: string[] = [];
   #docs = 0;
 
-  constructor() {
+  constructor(
+    readonly host = false,
+    readonly navigationApi = false,
+  ) {
     this.launch("https://site.test/");
   }
 
@@ -48,6 +59,7 @@ class Tab {
   /** A new frame: the app's page, its guard entry, and the frame's first document. */
   launch(url: string): void {
     const first: Entry = { url, state: null, doc: ++this.#docs, referrer: APP };
+    this.relayed = null;
     this.steps = [
       { frame: first, app: 0 },
       { frame: first, app: 1 },
@@ -60,7 +72,10 @@ class Tab {
     this.#fire("beforeunload");
     const from = this.entry;
     const url = new URL(path, from.url).href;
-    const entry: Entry = { url, state: null, doc: ++this.#docs, referrer: from.url.split("#")[0]! };
+    // The browser's default referrer policy names only the origin to another origin.
+    const referrer =
+      originOf(url) === originOf(from.url) ? from.url.split("#")[0]! : `${originOf(from.url)}/`;
+    const entry: Entry = { url, state: null, doc: ++this.#docs, referrer };
     this.#push({ frame: entry, app: this.steps[this.current]!.app });
     this.#open();
   }
@@ -133,7 +148,7 @@ class Tab {
   press(direction: "back" | "forward") {
     this.#pressing = true;
     try {
-      return this.place!.go(direction);
+      return this.navigationApi ? traverse(this.#win!, direction) : this.place!.go(direction);
     } finally {
       this.#pressing = false;
     }
@@ -154,17 +169,75 @@ class Tab {
   #open(arrival = "navigate"): void {
     this.arrival = arrival;
     this.listeners = new Map();
-    this.place = new FrameHistory(this.#window());
+    const win = this.#window();
+    this.#win = win;
+    const tell = (place: FramePlace) => {
+      this.relayed = place;
+    };
+    if (this.navigationApi) {
+      watchNavigation(win, {
+        invalidUrl: null,
+        allowedHosts: null,
+        multipleWindows: false,
+        report() {},
+      });
+      if (this.host) handOffPlace(win, this.relayed, tell);
+      return;
+    }
+    this.place = new FrameHistory(win);
+    if (this.host) this.place.handOff(this.relayed, tell);
+  }
+
+  /** The frame's entries in order, and where the current one is among them. */
+  #frameEntries(): { entries: Entry[]; at: number } {
+    const entries: Entry[] = [];
+    for (const step of this.steps) if (entries.at(-1) !== step.frame) entries.push(step.frame);
+    return { entries, at: entries.indexOf(this.entry) };
+  }
+
+  /** The Navigation API of the frame's window: blind to the entries of another origin. */
+  #navigation(doc: number) {
+    const sees = (delta: number) => {
+      const { entries, at } = this.#frameEntries();
+      const next = entries[at + delta];
+      return next !== undefined && originOf(next.url) === originOf(this.entry.url);
+    };
+    const step = (delta: number) => {
+      if (this.entry.doc !== doc || !sees(delta)) throw new DOMException("no", "InvalidStateError");
+      const { entries, at } = this.#frameEntries();
+      // The nearest step that way at which the frame shows that entry.
+      let target = this.current;
+      do target += delta;
+      while (this.steps[target]!.frame !== entries[at + delta]);
+      // What the browser's own traversal does to the app's entry is not the place's doing.
+      this.go(target - this.current);
+      return { committed: Promise.resolve(), finished: Promise.resolve() };
+    };
+    return {
+      get canGoBack() {
+        return sees(-1);
+      },
+      get canGoForward() {
+        return sees(1);
+      },
+      back: () => step(-1),
+      forward: () => step(1),
+      addEventListener() {},
+    };
   }
 
   #window(): Window {
     const tab = this;
     const doc = this.entry.doc;
+    const origin = originOf(this.entry.url);
+    if (!this.storages.has(origin)) this.storages.set(origin, new Map());
+    const own = this.storages.get(origin)!;
     const storage = {
-      getItem: (key: string) => tab.storage.get(key) ?? null,
-      setItem: (key: string, value: string) => tab.storage.set(key, value),
+      getItem: (key: string) => own.get(key) ?? null,
+      setItem: (key: string, value: string) => own.set(key, value),
     };
     return {
+      ...(this.navigationApi ? { navigation: this.#navigation(doc) } : {}),
       history: {
         get length() {
           return tab.steps.length;
@@ -289,34 +362,101 @@ describe("FrameHistory", () => {
     expect(tab.appMoves).toEqual([]);
   });
 
-  it("never lets a press move the application's entry, whatever happened before", () => {
-    const action = fc.oneof(
-      fc.constantFrom("push", "replace", "fragment", "pushState", "app", "reload", "launch"),
-      fc.constantFrom("browserBack", "browserForward", "back", "forward"),
-    );
-    fc.assert(
-      fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
-        const tab = new Tab();
-        let n = 0;
-        for (const a of actions) {
-          n++;
-          if (a === "push") tab.framePush(`/p${n}`);
-          else if (a === "replace") tab.frameReplace(`/r${n}`);
-          else if (a === "fragment") tab.fragment(`f${n}`);
-          else if (a === "pushState") tab.pagePushState();
-          // The app adds entries only at the tab's last step (the host's guard); see the README.
-          else if (a === "app") {
-            if (tab.current === tab.steps.length - 1) tab.appPush();
-          } else if (a === "reload") tab.reload();
-          else if (a === "launch") tab.launch("https://site.test/");
-          else if (a === "browserBack") tab.go(-1);
-          else if (a === "browserForward") tab.go(1);
-          else tab.press(a);
-        }
-        expect(tab.appMoves).toEqual([]);
-      }),
-      { numRuns: 2000 },
-    );
+  it.each([
+    ["by the place alone", false, false],
+    ["with the host handing places on", true, false],
+    ["with the host and a Navigation API blind to other origins", true, true],
+  ])(
+    "never lets a press move the application's entry, whatever happened before, %s",
+    (_how, host, api) => {
+      const action = fc.oneof(
+        fc.constantFrom(
+          "push",
+          "other",
+          "replace",
+          "fragment",
+          "pushState",
+          "app",
+          "reload",
+          "launch",
+        ),
+        fc.constantFrom("browserBack", "browserForward", "back", "forward"),
+      );
+      fc.assert(
+        fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
+          const tab = new Tab(host, api);
+          let n = 0;
+          for (const a of actions) {
+            n++;
+            if (a === "push") tab.framePush(`/p${n}`);
+            else if (a === "other") tab.framePush(`https://shop.test/p${n}`);
+            else if (a === "replace") tab.frameReplace(`/r${n}`);
+            else if (a === "fragment") tab.fragment(`f${n}`);
+            else if (a === "pushState") tab.pagePushState();
+            // The app adds entries only at the tab's last step (the host's guard); see the README.
+            else if (a === "app") {
+              if (tab.current === tab.steps.length - 1) tab.appPush();
+            } else if (a === "reload") tab.reload();
+            else if (a === "launch") tab.launch("https://site.test/");
+            else if (a === "browserBack") tab.go(-1);
+            else if (a === "browserForward") tab.go(1);
+            else tab.press(a);
+          }
+          expect(tab.appMoves).toEqual([]);
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
+});
+
+describe("across origins", () => {
+  const SHOP = "https://shop.test/";
+
+  it.each([
+    ["by the place alone", false],
+    ["by the Navigation API, blind to the other origin", true],
+  ])("goes back and forward between the site and another origin %s", (_how, api) => {
+    const tab = new Tab(true, api);
+    tab.framePush("/a");
+    tab.framePush(SHOP);
+    tab.framePush(`${SHOP}cart`);
+    const walk: ["back" | "forward", string][] = [
+      ["back", SHOP],
+      ["back", "https://site.test/a"],
+      ["back", "https://site.test/"],
+      ["forward", "https://site.test/a"],
+      ["forward", SHOP],
+      ["forward", `${SHOP}cart`],
+    ];
+    for (const [direction, url] of walk) {
+      expect(tab.press(direction)).toBe("moved");
+      expect(tab.entry.url).toBe(url);
+    }
+    expect(tab.press("forward")).toBe("at-end");
+    tab.go(-3);
+    expect(tab.press("back")).toBe("at-end");
+    expect(tab.entry.url).toBe("https://site.test/");
+    expect(tab.appMoves).toEqual([]);
+  });
+
+  it("starts a page of another origin that the host loaded at the frame's first entry", () => {
+    const tab = new Tab(true, true);
+    tab.framePush(SHOP);
+    tab.launch(SHOP);
+    expect(tab.press("back")).toBe("at-end");
+    expect(tab.press("forward")).toBe("at-end");
+  });
+
+  it("does nothing where the step before is not known to be the frame's", () => {
+    // The app's page added an entry after the frame's, then the frame went on to another origin.
+    const tab = new Tab(true, true);
+    tab.framePush("/a");
+    tab.appPush();
+    tab.framePush(SHOP);
+    expect(tab.press("back")).not.toBe("moved");
+    expect(tab.entry.url).toBe(SHOP);
+    expect(tab.appMoves).toEqual([]);
   });
 });
 

@@ -1,44 +1,14 @@
 // The frame's own place in the tab's history, for engines without a Navigation API that can
-// traverse a frame. A tab has one joint history: history.back() undoes its latest step, whichever
+// traverse a frame, and where one sees no entry (it lists only its own origin's). A tab has one joint history: history.back() undoes its latest step, whichever
 // frame made it, so it moves the web view only while the step to undo is the web view's own.
 // Each entry of the frame carries a mark in history.state (its place among the frame's entries),
-// and the tab's session storage hands the place from one of the frame's documents to the next.
+// and the tab's session storage (across origins, the host) hands the place from one of the
+// frame's documents to the next.
 // Whatever cannot be told for sure makes the place unknown, and then nothing moves.
-import type { TraverseResult } from "./protocol";
+import { type FramePlace as Place, readFramePlace, type TraverseResult } from "./protocol";
 
 const MARK = "vantrelFrameEntry";
 const STORE = "vantrel.frameEntries";
-
-interface Place {
-  /** This entry among the frame's entries, 0 for the first. */
-  readonly index: number;
-  /** The frame's last entry. */
-  readonly last: number;
-  /** The tab's step at which the frame stood at its first entry. */
-  readonly base: number;
-  readonly url: string;
-  /** history.length when the place was taken. */
-  readonly seen: number;
-  /** history.length when its document was left; null while it is shown. */
-  readonly left: number | null;
-}
-
-const isCount = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= 0;
-
-function asPlace(value: unknown): Place | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { index, last, base, url, seen, left } = value as Record<string, unknown>;
-  const valid =
-    isCount(index) &&
-    isCount(last) &&
-    isCount(base) &&
-    isCount(seen) &&
-    (left === null || isCount(left)) &&
-    typeof url === "string" &&
-    index <= last;
-  return valid ? { index, last, base, url, seen, left } : null;
-}
 
 function storageWorks(win: Window): boolean {
   try {
@@ -50,6 +20,20 @@ function storageWorks(win: Window): boolean {
 
 /** A referrer never carries the fragment. */
 const withoutFragment = (url: string) => url.replace(/#.*$/s, "");
+
+/**
+ * Whether a document at `url` was reached from the one at `from`: its referrer is that
+ * address, or, by the browser's default policy, that address's origin when it is another one.
+ */
+function cameFrom(referrer: string, from: string, url: string): boolean {
+  if (referrer === withoutFragment(from)) return true;
+  try {
+    const { origin } = new URL(from);
+    return origin !== new URL(url).origin && referrer === `${origin}/`;
+  } catch {
+    return false;
+  }
+}
 
 /** How the document came: "navigate" (a new entry, or one replaced), "reload", "back_forward". */
 function arrival(win: Window): string {
@@ -66,15 +50,28 @@ function arrival(win: Window): string {
 export class FrameHistory {
   readonly #win: Window;
   #place: Place | null;
+  /** Tells each new place on, once handed one (`handOff`). */
+  #tell: ((place: Place) => void) | null = null;
+  /** What the document arrived with, while nothing has moved since: history.state and length. */
+  #arrivedWith: { state: unknown; length: number } | null = null;
 
   constructor(win: Window) {
     this.#win = win;
     // Without the tab's session storage (an opaque origin) nothing hands a place on, and a
     // document cannot even know whether it is the frame's first.
-    this.#place = storageWorks(win) ? this.#arrive(this.#read(), true) : null;
+    this.#place = null;
+    if (storageWorks(win)) {
+      try {
+        this.#arrivedWith = { state: win.history.state, length: win.history.length };
+      } catch {
+        // #arrive finds no state either.
+      }
+      this.#place = this.#arrive(this.#read(), true);
+    }
     // A new entry within the document (a fragment), a step through its entries, or the whole
     // document back from the browser's page cache.
     const moved = () => {
+      this.#arrivedWith = null;
       this.#place = this.#arrive(this.#place, false);
     };
     win.addEventListener("popstate", moved);
@@ -88,6 +85,21 @@ export class FrameHistory {
     win.addEventListener("beforeunload", () => {
       if (this.#place !== null) this.#write({ ...this.#place, left: win.history.length });
     });
+  }
+
+  /**
+   * The place of the frame's document before this one, as the host heard it last: session
+   * storage hands a place on only between documents of one origin. It is taken in place of the
+   * stored one while nothing has moved since this document arrived; from now on each new place
+   * goes to `tell`.
+   */
+  handOff(before: Place | null, tell: (place: Place) => void): void {
+    const arrived = this.#arrivedWith;
+    if (before !== null && arrived !== null && this.#win.history.length === arrived.length) {
+      this.#place = this.#arrive(before, true, arrived.state) ?? this.#place;
+    }
+    this.#tell = tell;
+    if (this.#place !== null) tell(this.#place);
   }
 
   go(direction: "back" | "forward"): TraverseResult {
@@ -107,7 +119,7 @@ export class FrameHistory {
    * Where the frame stands now: from the entry's mark, or, for an entry without one, from the
    * place before it (the document left, for a new document; else this document's own).
    */
-  #arrive(before: Place | null, newDocument: boolean): Place | null {
+  #arrive(before: Place | null, newDocument: boolean, arrivedWith?: unknown): Place | null {
     const { history, location } = this.#win;
     const url = location.href;
     const length = history.length;
@@ -117,7 +129,9 @@ export class FrameHistory {
     } catch {
       return null;
     }
-    const mark = asPlace((state as Record<string, unknown> | null)?.[MARK]);
+    // The state that the entry came with, before this document marked it.
+    const judged = arrivedWith === undefined ? state : arrivedWith;
+    const mark = readFramePlace((judged as Record<string, unknown> | null)?.[MARK]);
     let place: Place | null = null;
     if (mark !== null) {
       // Back, forward or reload to an entry already marked; the frame's last entry is still
@@ -128,7 +142,7 @@ export class FrameHistory {
       if (before !== null) place = this.#next(before, before.seen, url, length);
     } else if (arrival(this.#win) !== "navigate") {
       // A reload, or a step back or forward, to an entry that lost its mark: no telling.
-    } else if (before !== null && this.#win.document.referrer === withoutFragment(before.url)) {
+    } else if (before !== null && cameFrom(this.#win.document.referrer, before.url, url)) {
       // Reached from the document before it; with no word of when it was left, no telling.
       if (before.left !== null) place = this.#next(before, before.left, url, length);
     } else {
@@ -163,6 +177,7 @@ export class FrameHistory {
   }
 
   #write(place: Place): void {
+    this.#tell?.(place);
     try {
       this.#win.sessionStorage.setItem(STORE, JSON.stringify(place));
     } catch {
@@ -172,7 +187,7 @@ export class FrameHistory {
 
   #read(): Place | null {
     try {
-      return asPlace(JSON.parse(this.#win.sessionStorage.getItem(STORE) ?? "null"));
+      return readFramePlace(JSON.parse(this.#win.sessionStorage.getItem(STORE) ?? "null"));
     } catch {
       return null;
     }

@@ -674,6 +674,7 @@ class Host {
             invalidUrlRegex: open.request.invalidUrlRegex?.source ?? null,
             allowedHosts: this.#allowedHosts === null ? null : [...this.#allowedHosts.entries],
             multipleWindows: open.request.supportMultipleWindows,
+            place: open.place,
           },
           agentOrigin === null || agentOrigin === "null" ? "*" : agentOrigin,
         );
@@ -701,6 +702,9 @@ class Host {
         return;
       case "escape":
         if (!echo) this.#pressBack();
+        return;
+      case "place":
+        open.place = report.place;
         return;
     }
   }

@@ -5,7 +5,7 @@ import { windowNavigation } from "./document_facts";
 import { FrameHistory } from "./frame_history";
 import { destinationOf, type LinkRules } from "./link_rules";
 import { textFields, watchLinks } from "./link_watch";
-import type { NavigationReport, TraverseResult } from "./protocol";
+import type { FramePlace, NavigationReport, TraverseResult } from "./protocol";
 
 /**
  * `invalidUrl`: addresses that must not be opened; a matching navigation is cancelled where it
@@ -71,17 +71,29 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
   watchLinks(win, watch, false);
 }
 
+/** Gives a watched window the place of its frame's document before it (FrameHistory.handOff). */
+export function handOffPlace(
+  win: Window,
+  before: FramePlace | null,
+  tell: (place: FramePlace) => void,
+): void {
+  histories.get(win)?.handOff(before, tell);
+}
+
 /**
  * Steps the window's own history, never another frame's: through the Navigation API, or, where
- * an engine lacks it or it refuses, through history.back()/forward() while the window's place
- * says that the step is its own ("unknown" where nothing says so, and then nothing moves).
+ * an engine lacks it or it refuses, or where it sees no entry that way, through
+ * history.back()/forward() while the window's place says that the step is its own ("unknown"
+ * where nothing says so, and then nothing moves).
  */
 export function traverse(win: Window, direction: "back" | "forward"): TraverseResult {
   const navigation = windowNavigation(win);
   const place = histories.get(win);
   if (navigation === undefined || apiRefuses(win)) return place?.go(direction) ?? "unknown";
   const can = direction === "back" ? navigation.canGoBack : navigation.canGoForward;
-  if (!can) return "at-end";
+  // The API lists only the entries of this document's origin: the frame may well have one of
+  // another origin that way, which only the place can tell.
+  if (!can) return place?.go(direction) ?? "unknown";
   const result = direction === "back" ? navigation.back() : navigation.forward();
   result.finished?.catch(() => {});
   result.committed?.catch((error: unknown) => {

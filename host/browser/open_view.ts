@@ -4,6 +4,7 @@ import type { LaunchRequest } from "./arguments";
 import type { HostLook } from "./error_page";
 import { FrameView } from "./frame_view";
 import type { LoadFailure } from "./load_failure";
+import type { FramePlace } from "./protocol";
 
 /** How often, and for how long, a loading same-origin frame is checked for its new document. */
 const DOCUMENT_POLL_MS = 15;
@@ -54,6 +55,8 @@ export class OpenView {
   agentDoc: string | null = null;
   /** The tokens of the window's last documents that said hello, with their origins. */
   #docs = new Map<string, string>();
+  /** The last place in the frame's history that a document of this window reported. */
+  place: FramePlace | null = null;
   /** The token of a document that a load the host did not hear of has replaced. */
   goneDoc: string | null = null;
   /**
@@ -201,7 +204,7 @@ export class OpenView {
 
   /** A new window: no document of the old one speaks in it. */
   forgetDocs(): void {
-    this.agentDoc = this.goneDoc = null;
+    this.agentDoc = this.goneDoc = this.place = null;
     this.#docs.clear();
   }
 

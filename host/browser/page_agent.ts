@@ -6,7 +6,7 @@
 
 import { responseStatus } from "./document_facts";
 import { AllowedHosts } from "./link_rules";
-import { hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
+import { handOffPlace, hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
 import { defineChannel, markPageAgent, Outbox } from "./page_channels";
 import {
   CHANNELS_READY_EVENT,
@@ -78,6 +78,9 @@ function startPageAgent(win: Window): void {
           }
         }
         multipleWindows = message.multipleWindows;
+        // From now on the host hears this document's place in the frame's history, to hand it
+        // to the next document, which may be of another origin.
+        handOffPlace(win, message.place, (place) => post({ kind: "place", place }));
         win.dispatchEvent(new Event(CHANNELS_READY_EVENT));
         return;
       }

@@ -36,6 +36,8 @@ describe("isAcceptableMessage", () => {
   });
 });
 
+const PLACE = { index: 1, last: 2, base: 2, url: "https://a.test/b", seen: 4, left: null };
+
 describe("parseAgentMessage", () => {
   it.each([
     [{ kind: "hello", url: "https://a.test/", status: 404 }],
@@ -51,6 +53,8 @@ describe("parseAgentMessage", () => {
     [{ kind: "escape" }],
     [{ kind: "ack", of: "reload" }],
     [{ kind: "ack", of: "back", result: "unknown" }],
+    [{ kind: "place", place: PLACE }],
+    [{ kind: "place", place: { ...PLACE, left: 4 } }],
   ])("reads %j inside the envelope, and nothing without it", (message) => {
     expect(parseAgentMessage(envelope(message))).toEqual(message);
     expect(parseAgentMessage(message)).toBeNull();
@@ -112,6 +116,19 @@ describe("parseAgentMessage", () => {
         fields: [["a", "x".repeat(MAX_MESSAGE_BYTES)]],
       },
     ],
+    ...(
+      [
+        ["an index past the last entry", { index: 3 }],
+        ["a count that is no whole number", { base: 1.5 }],
+        ["a negative count", { seen: -1 }],
+        ["a left that is no count", { left: "4" }],
+        ["no address", { url: "" }],
+      ] as const
+    ).map(([what, fields]): [string, unknown] => [
+      `a place with ${what}`,
+      { vantrelAgent: 1, kind: "place", place: { ...PLACE, ...fields } },
+    ]),
+    ["a place that is no record", { vantrelAgent: 1, kind: "place", place: "1" }],
   ])("ignores %s", (_name, data) => {
     expect(parseAgentMessage(data)).toBeNull();
   });
@@ -126,8 +143,13 @@ describe("parseHostMessage", () => {
       invalidUrlRegex: null,
       allowedHosts: ["https://a.test", "*.b.test"],
       multipleWindows: false,
+      place: PLACE,
     };
     expect(parseHostMessage(envelope(config))).toEqual(config);
+    // A place is only a help: one that is not, or none, leaves the rest of the config.
+    for (const place of [undefined, { ...PLACE, index: 9 }]) {
+      expect(parseHostMessage(envelope({ ...config, place }))).toEqual({ ...config, place: null });
+    }
     expect(parseHostMessage(envelope({ ...config, allowedHosts: null }))).toEqual({
       ...config,
       allowedHosts: null,

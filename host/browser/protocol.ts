@@ -42,6 +42,8 @@ export type PageReport = (
   | { kind: "scroll"; x: number; y: number }
   | { kind: "escape" }
   | { kind: "ack"; of: HistoryCommand; result?: TraverseResult }
+  /** The document's place in the frame's history, for the host to hand to the next one. */
+  | { kind: "place"; place: FramePlace }
 ) & {
   /** The token that the agent drew for its document, in each of its reports. */
   doc?: string;
@@ -63,6 +65,42 @@ export type TraverseResult = "moved" | "at-end" | "unknown";
 
 const TRAVERSE_RESULTS: readonly unknown[] = ["moved", "at-end", "unknown"];
 
+/**
+ * A document's place among its frame's history entries (./frame_history). A document's session
+ * storage is its origin's, so the host carries the place from a document to the next as well.
+ */
+export interface FramePlace {
+  /** This entry among the frame's entries, 0 for the first. */
+  readonly index: number;
+  /** The frame's last entry. */
+  readonly last: number;
+  /** The tab's step at which the frame stood at its first entry. */
+  readonly base: number;
+  readonly url: string;
+  /** history.length when the place was taken. */
+  readonly seen: number;
+  /** history.length when its document was left; null while it is shown. */
+  readonly left: number | null;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/** A place with every field checked, or null. */
+export function readFramePlace(value: unknown): FramePlace | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { index, last, base, url, seen, left } = value as Record<string, unknown>;
+  const valid =
+    isCount(index) &&
+    isCount(last) &&
+    isCount(base) &&
+    isCount(seen) &&
+    (left === null || isCount(left)) &&
+    isUrlText(url) &&
+    index <= last;
+  return valid ? { index, last, base, url, seen, left } : null;
+}
+
 export type HostMessage =
   | {
       kind: "config";
@@ -72,6 +110,8 @@ export type HostMessage =
       /** The host's allowed hosts as the build writes them; null: every web address. */
       allowedHosts: string[] | null;
       multipleWindows: boolean;
+      /** The place that the frame's document before this one last reported, if any. */
+      place: FramePlace | null;
     }
   | { kind: HistoryCommand };
 
@@ -220,6 +260,10 @@ function readReport(m: Record<string, unknown>): PageReport | null {
       return TRAVERSE_RESULTS.includes(m.result) && m.of !== "reload"
         ? { kind: "ack", of: m.of, result: m.result as TraverseResult }
         : null;
+    case "place": {
+      const place = readFramePlace(m.place);
+      return place === null ? null : { kind: "place", place };
+    }
     default:
       return null;
   }
@@ -231,7 +275,7 @@ export function parseHostMessage(data: unknown): HostMessage | null {
   if (m === null) return null;
   if (isHistoryCommand(m.kind)) return { kind: m.kind };
   if (m.kind !== "config") return null;
-  const { names, scrollBar, invalidUrlRegex, allowedHosts, multipleWindows } = m;
+  const { names, scrollBar, invalidUrlRegex, allowedHosts, multipleWindows, place } = m;
   if (
     !Array.isArray(names) ||
     names.length > MAX_CHANNEL_NAMES ||
@@ -255,5 +299,7 @@ export function parseHostMessage(data: unknown): HostMessage | null {
     invalidUrlRegex,
     allowedHosts: allowedHosts === null ? null : [...allowedHosts],
     multipleWindows,
+    // Only a help for back and forward: a place that is not one is no place, not a bad config.
+    place: readFramePlace(place),
   };
 }
