@@ -703,6 +703,7 @@ class Host {
       case "escape":
         if (!echo) this.#pressBack();
         return;
+      // Most often from a document that has just left: its place is the one the next needs.
       case "place":
         open.place = report.place;
         return;
