@@ -115,6 +115,8 @@ export class ErrorPage {
 
   hide(): void {
     this.element.style.display = "none";
+    // The load that a press started has ended: the next showing is ready for a press.
+    this.busy(false);
   }
 
   /** While a retry runs, the button says so and takes no second press. */

@@ -65,7 +65,7 @@ describe("load reports of a page of another origin", () => {
     });
     // The frame's window as the host sees it. The layer is kept out of the document, where
     // happy-dom would try to load the frame itself.
-    const frameWindow = { postMessage: vi.fn() };
+    const frameWindow = { postMessage: vi.fn(), location: { replace: vi.fn() } };
     const append = vi.spyOn(document.body, "append").mockImplementation(() => {});
     // The host's probe of a page that did not show itself: the server answers.
     const fetch = vi.spyOn(window, "fetch").mockResolvedValue(new Response(null));
@@ -101,6 +101,10 @@ describe("load reports of a page of another origin", () => {
     await agent({ kind: "hello", url: HOME, status: 200, doc: "home" });
     await load();
     reports.length = 0;
+    const errorPage = frame!.parentElement!.querySelector<HTMLElement>(
+      '[data-vantrel-webview="error"]',
+    )!;
+    const retry = errorPage.querySelector("button")!;
     done = () => {
       host.dispose();
       spy.mockRestore();
@@ -108,7 +112,7 @@ describe("load reports of a page of another origin", () => {
       fetch.mockRestore();
       vi.useRealTimers();
     };
-    return { reports, load, agent, fetch };
+    return { reports, load, agent, fetch, errorPage, retry, frameWindow };
   }
 
   const navigate = { kind: "navigate", url: NEXT, doc: "home" };
@@ -182,11 +186,78 @@ describe("load reports of a page of another origin", () => {
     ]);
   });
 
-  it("a load with neither report after a page with the agent: the start, then the finish a moment later", async () => {
+  it("a load with neither report after a page with the agent: the start, then the finish once no late report can come", async () => {
     const view = await openCrossOrigin();
     await view.load();
+    await vi.advanceTimersByTimeAsync(4900);
     expect(view.reports).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(100);
     expect(view.reports).toEqual(["startLoad -", "finishLoad -"]);
   });
+
+  // The site down under a link: the browser's own error page comes into the frame, without the
+  // agent, with its reports in whatever order a busy browser hands them over.
+  const down: [string, (view: Awaited<ReturnType<typeof openCrossOrigin>>) => Promise<void>][] = [
+    [
+      "the navigate report, then the load",
+      async (view) => {
+        await view.agent(navigate);
+        await view.load();
+      },
+    ],
+    [
+      "the load, then the navigate report past the wait for a hello",
+      async (view) => {
+        await view.load();
+        await vi.advanceTimersByTimeAsync(1500);
+        await view.agent(navigate, true);
+      },
+    ],
+    [
+      "the navigate report, a load event of the page left, then the browser's error page's",
+      async (view) => {
+        await view.agent(navigate);
+        await view.load();
+        await vi.advanceTimersByTimeAsync(100);
+        await view.load();
+      },
+    ],
+    [
+      "the navigate report, the load, then a late copy of the report from the page left",
+      async (view) => {
+        await view.agent(navigate);
+        await view.load();
+        await vi.advanceTimersByTimeAsync(2000);
+        await view.agent(navigate, true);
+      },
+    ],
+  ];
+  it.each(down)(
+    "the site down under a link, %s: the error page with the link's address, Retry ready, and up again Retry loads it",
+    async (_, order) => {
+      const view = await openCrossOrigin();
+      view.fetch.mockRejectedValue(new TypeError("Failed to fetch"));
+      await order(view);
+      // Past the load timeout: nothing late may start a load, nor leave one running.
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(view.reports).toEqual([
+        `startLoad ${NEXT}`,
+        "httpError unreachable",
+        `finishLoad ${NEXT}`,
+      ]);
+      expect(view.errorPage.style.display).toBe("flex");
+      expect(view.retry.disabled).toBe(false);
+
+      view.fetch.mockResolvedValue(new Response(null));
+      view.retry.click();
+      expect(view.frameWindow.location.replace).toHaveBeenCalledWith(NEXT);
+      expect(view.retry.getAttribute("aria-busy")).toBe("true");
+      await view.agent({ kind: "hello", url: NEXT, status: 200, doc: "next" });
+      await view.load();
+      expect(view.errorPage.style.display).toBe("none");
+      // Hidden, the page keeps no busy button for its next showing.
+      expect(view.retry.disabled).toBe(false);
+      expect(view.reports.slice(3)).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
+    },
+  );
 });

@@ -90,6 +90,12 @@ export function installBrowserWebviewHost(options: BrowserWebviewHostOptions): B
   return { dispose: () => host.dispose() };
 }
 
+/**
+ * How long after a load event the navigate report of the page that left may still come: it
+ * comes from the document left, by a way of its own, and a busy browser may hand it over late.
+ */
+const LATE_REPORT_MS = 5000;
+
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -308,6 +314,8 @@ class Host {
       // The page's late word of the load that has come already.
       if (!byHost && !open.unannounced.started) {
         this.#announce(open, url);
+        // Past the wait for its hello, the page is judged at once.
+        if (open.unannounced.silent) this.#settleUnannounced(open, true);
         return;
       }
       this.#settleUnannounced(open);
@@ -349,6 +357,9 @@ class Host {
 
   #onFrameLoad(open: OpenView): void {
     if (this.#current !== open || this.#disposed) return;
+    // A document came with no hello since its load began: the one that said hello last has
+    // left, and whatever it still reports is late.
+    if (!open.agentListening) open.goneDoc = open.agentDoc;
     // Another document came before the hello of the one before.
     if (open.unannounced !== null) this.#settleUnannounced(open);
     if (open.blanking !== null) {
@@ -416,9 +427,17 @@ class Host {
    * or the agent's navigate report is late or lost. That report comes from the document left,
    * by a way of its own, and a browser may hand the frame's load event over first. The start is
    * told before the finish all the same: at once where the address is known or no report was
-   * to come; else with the new page's hello, or after HELLO_GRACE_MS without one.
+   * to come; else with the new page's hello, or once the late report gives the address after
+   * HELLO_GRACE_MS without a hello, or after LATE_REPORT_MS without either.
    */
   #unannouncedLoad(open: OpenView, url: string | null, doc: Document | null): void {
+    if (open.failure !== null && doc === null && url === null) {
+      // Under the error page, a document that the host cannot see and that said nothing: the
+      // rest of the failed load (the browser's own error page, after a load event of the page
+      // that left), not a page that came. Its hello, should it have one, takes the error page
+      // down.
+      return;
+    }
     if (doc !== null || url !== null || !open.agentListening) {
       this.#reportStart(open, url);
       open.stopPolling();
@@ -431,7 +450,24 @@ class Host {
     open.documentPending();
     // Whatever that document still reports is late.
     open.goneDoc = open.agentDoc;
-    open.awaitUnannounced(HELLO_GRACE_MS, () => this.#settleUnannounced(open, true));
+    open.awaitUnannounced(HELLO_GRACE_MS, () => this.#unannouncedSilent(open));
+  }
+
+  /**
+   * The page that came unannounced let the wait for its hello pass. With its address, it is
+   * judged; without, the late navigate report may still be on its way, with the address.
+   */
+  #unannouncedSilent(open: OpenView): void {
+    const unannounced = open.unannounced;
+    if (unannounced === null) return;
+    if (unannounced.started) {
+      this.#settleUnannounced(open, true);
+      return;
+    }
+    unannounced.silent = true;
+    open.waitUnannounced(LATE_REPORT_MS - HELLO_GRACE_MS, () =>
+      this.#settleUnannounced(open, true),
+    );
   }
 
   /** Tells the start of the load that came unannounced. */

@@ -57,13 +57,17 @@ export class OpenView {
   #docs = new Map<string, string>();
   /** The last place in the frame's history that a document of this window reported. */
   place: FramePlace | null = null;
-  /** The token of a document that a load the host did not hear of has replaced. */
+  /**
+   * The token of a document that the frame's next one has replaced (a load event came before
+   * any hello of a new document): whatever it still reports is late.
+   */
   goneDoc: string | null = null;
   /**
    * A load event came before the host heard of its load: `started` once its "startLoad" has
-   * been told. It ends with the new page's hello, or after a short wait without one.
+   * been told; `silent` once the new page has let the wait for its hello pass. It ends with the
+   * hello, or once the address is known after that wait, or after a longer wait without either.
    */
-  unannounced: { started: boolean } | null = null;
+  unannounced: { started: boolean; silent: boolean } | null = null;
   #unannouncedWait: ReturnType<typeof setTimeout> | null = null;
   #poll: ReturnType<typeof setInterval> | null = null;
   /** The page's agent has said hello since the last load started. */
@@ -159,7 +163,13 @@ export class OpenView {
     this.loadId += 1;
     this.rendered = false;
     this.#arrival = null;
-    this.unannounced = { started: false };
+    this.unannounced = { started: false, silent: false };
+    this.waitUnannounced(ms, onEnd);
+  }
+
+  /** Runs `onEnd` after `ms` more of the load that came unannounced. */
+  waitUnannounced(ms: number, onEnd: () => void): void {
+    if (this.#unannouncedWait !== null) clearTimeout(this.#unannouncedWait);
     this.#unannouncedWait = setTimeout(() => {
       this.#unannouncedWait = null;
       onEnd();
