@@ -333,6 +333,63 @@ test.describe("the site down", () => {
     });
   }
 
+  test("down under a link after a Retry had brought the site: the error page, and up again, Retry ready and bringing the link's page", async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(PHONES.portrait);
+    const noise = watchForNoiseWhileDown(page);
+    const retry = errorPage(page).getByRole("button", { name: "Retry" });
+    await sites.site.stop();
+    await page.goto(app);
+    await expect(errorPage(page)).toBeVisible({ timeout: 10_000 });
+    await sites.site.start();
+    await retry.tap();
+    const frame = await webviewFrame(page, home);
+    await expect(frame.locator("#home")).toBeVisible({ timeout: 10_000 });
+    await expect(errorPage(page)).toBeHidden();
+    await sites.site.stop();
+    await frame.locator("#menu").tap();
+    // Shown, not only its line: the hidden page still holds the first failure's words, and a
+    // site back up before the host has looked would be a page that came.
+    await expect(errorPage(page)).toBeVisible({ timeout: 10_000 });
+    await expect(errorPage(page).locator("p")).toHaveText(
+      `127.0.0.1:${sites.site.port} can't be reached`,
+    );
+    await sites.site.start();
+    // Nothing loads any more: the button takes a press at once, and keeps doing so.
+    await expect(retry).toBeEnabled();
+    await expect(retry).toHaveAttribute("aria-busy", "false");
+    await page.waitForTimeout(1500);
+    await expect(errorPage(page)).toBeVisible();
+    await expect(retry).toBeEnabled();
+    await page.screenshot({ path: testInfo.outputPath("down-under-link.png") });
+    await retry.tap();
+    await expect.poll(() => loaded(frame), { timeout: 10_000 }).toBe(`${home}menu.html`);
+    await expect(errorPage(page)).toBeHidden();
+    noise();
+  });
+
+  test("/#/widget: a link while the site is down gets the error page; up again, the bar's Reload brings the link's page", async ({
+    page,
+  }) => {
+    await page.setViewportSize(PHONES.portrait);
+    const noise = watchForNoiseWhileDown(page);
+    await page.goto(`${app}#/widget`);
+    const frame = await webviewFrame(page, home);
+    await expect(frame.locator("#home")).toBeVisible();
+    await sites.site.stop();
+    await frame.locator("#menu").tap();
+    await expect(errorPage(page)).toBeVisible({ timeout: 10_000 });
+    await expect(errorPage(page).locator("p")).toHaveText(
+      `127.0.0.1:${sites.site.port} can't be reached`,
+    );
+    await sites.site.start();
+    await page.getByRole("button", { name: "Reload" }).tap();
+    await expect.poll(() => loaded(frame), { timeout: 10_000 }).toBe(`${home}menu.html`);
+    await expect(errorPage(page)).toBeHidden();
+    noise();
+  });
+
   test("/#/widget: the error page in the web view's place; Retry brings the site and its greeting", async ({
     page,
   }, testInfo) => {

@@ -257,7 +257,11 @@ describe("load reports of a page of another origin", () => {
       expect(view.errorPage.style.display).toBe("none");
       // Hidden, the page keeps no busy button for its next showing.
       expect(view.retry.disabled).toBe(false);
-      expect(view.reports.slice(3)).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
+      expect(view.reports.slice(3)).toEqual([
+        `startLoad ${NEXT}`,
+        `url ${NEXT}`,
+        `finishLoad ${NEXT}`,
+      ]);
     },
   );
 });
