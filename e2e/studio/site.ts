@@ -61,6 +61,35 @@ main{padding:24px 20px}h1{font-size:26px;margin:0 0 12px}
 a,button{display:block;margin:10px 0;font-size:17px;color:#0b4f8a}
 input{font-size:17px;padding:6px;width:12em}`;
 
+// A page built as a single-page app: its router takes over its own addresses (/app.html, /app/...), and while
+// the visitor has unsaved changes it cancels every other navigation. Both listen after the
+// agent, which is the page's first script.
+const ROUTER_SCRIPT = `<script nonce="%NONCE%">
+let unsaved = true;
+navigation.addEventListener("navigate", (event) => {
+  const to = new URL(event.destination.url);
+  if ((to.pathname === "/app.html" || to.pathname.startsWith("/app/")) && event.canIntercept) {
+    event.intercept({ handler: async () => {
+      document.getElementById("view").textContent = to.pathname === "/app.html" ? "home" : to.pathname.slice(5);
+    } });
+  } else if (unsaved && !event.destination.sameDocument && event.cancelable) {
+    event.preventDefault();
+    document.getElementById("guard").textContent = "Save your changes first";
+  }
+});
+addEventListener("DOMContentLoaded", () => {
+  document.getElementById("save").onclick = () => {
+    unsaved = false;
+    document.getElementById("guard").textContent = "Saved";
+  };
+});
+</script>`;
+const ROUTER_BODY = `<h1 id="app">Nordlicht app</h1><p id="view">home</p><p id="guard"></p>
+<a id="route-games" href="/app/games">Games (in the app)</a>
+<a id="route-news" href="/app/news">News (in the app)</a>
+<a id="leave" href="/menu.html">Our games (leaves the app)</a>
+<button id="save">Save changes</button>`;
+
 export interface StudioSites {
   site: Server;
   shop: Server;
@@ -174,10 +203,16 @@ export function studioSites(): StudioSites {
           "",
           `<h1 id="thanks">Thank you</h1><p id="got">${escapeHtml(url.searchParams.get("name") ?? "")}</p>`,
         );
+      case "/app.html":
+        return page(response, "Nordlicht app", ROUTER_SCRIPT, ROUTER_BODY);
       case "/slow.html":
         await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
         if (response.destroyed) return;
         return page(response, "Press kit", "", `<h1 id="press">Press kit</h1>`);
+    }
+    // The app page's routes, reloaded or linked to from outside.
+    if (url.pathname.startsWith("/app/")) {
+      return page(response, "Nordlicht app", ROUTER_SCRIPT, ROUTER_BODY);
     }
     response.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
   }

@@ -142,6 +142,48 @@ describe("load reports of a page of another origin", () => {
     },
   );
 
+  // The page's own listener, after the agent's, cancels the link ("unsaved changes") or takes it
+  // over (a router): no document comes, and the load that the report began ends there.
+  const stays: [string, Record<string, unknown>[], string[]][] = [
+    ["cancelled by the page", [navigate, { kind: "stay", url: NEXT, doc: "home" }], []],
+    [
+      "taken over by the page's router",
+      [navigate, { kind: "stay", url: NEXT, doc: "home" }, { kind: "url", url: NEXT, doc: "home" }],
+      [`url ${NEXT}`],
+    ],
+  ];
+  it.each(stays)(
+    "a link %s: its start ended with abortLoad, no timeout, and the next link loads",
+    async (_, reports, after) => {
+      const view = await openCrossOrigin();
+      for (const report of reports) await view.agent(report);
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(view.reports).toEqual([`startLoad ${NEXT}`, `abortLoad ${NEXT}`, ...after]);
+      expect(view.errorPage.style.display).not.toBe("flex");
+
+      view.reports.length = 0;
+      const menu = `${SITE}/menu`;
+      await view.agent({ kind: "navigate", url: menu, doc: "home" });
+      await view.agent({ kind: "hello", url: menu, status: 200, doc: "menu" });
+      await view.load();
+      expect(view.reports).toEqual([`startLoad ${menu}`, `url ${menu}`, `finishLoad ${menu}`]);
+    },
+  );
+
+  it("a stay that is not of the running load, or of a document replaced, ends nothing", async () => {
+    const view = await openCrossOrigin();
+    await view.agent(navigate);
+    await view.agent({ kind: "stay", url: `${SITE}/other`, doc: "home" });
+    await view.agent({ kind: "stay", url: NEXT, doc: "next" });
+    await view.agent(hello);
+    await view.agent({ kind: "stay", url: NEXT, doc: "home" }, true);
+    await view.load();
+    expect(view.reports.filter((line) => /Load/.test(line))).toEqual([
+      `startLoad ${NEXT}`,
+      `finishLoad ${NEXT}`,
+    ]);
+  });
+
   it("a navigate report handed over after its document left: heard by its token, from its origin only", async () => {
     const view = await openCrossOrigin();
     // A frame nested in the page, of another origin, or a token no hello gave: not heard.

@@ -723,6 +723,9 @@ class Host {
       case "navigate":
         if (!echo && open.announces(report.doc)) this.#reportStart(open, report.url);
         return;
+      case "stay":
+        if (!echo && open.isCurrentDoc(report.doc)) this.#stayed(open, report.url, agentOrigin);
+        return;
       // A replaced document's address and scroll position are no longer the frame's.
       case "url":
         if (!echo && open.isCurrentDoc(report.doc)) this.#reportUrl(open, report.url);
@@ -801,6 +804,34 @@ class Host {
     open.restoring = true;
     this.#navigate(open, back, true);
     return true;
+  }
+
+  /**
+   * The document on show reported that its navigation to `url` did not leave it after all: its
+   * page cancelled it or took it over. The load that it started ends there, as a native view's
+   * does; the page stays as it is, and an address it took is reported as it changes.
+   */
+  #stayed(open: OpenView, url: string, agentOrigin: string | null): void {
+    if (
+      !open.loading ||
+      open.pendingUrl !== url ||
+      open.rendered ||
+      open.blanking !== null ||
+      open.unannounced !== null
+    ) {
+      return;
+    }
+    open.stopWatching();
+    open.stopPolling();
+    open.loading = false;
+    open.pendingUrl = null;
+    // The agent that reports is still the frame's, and hears commands again.
+    if (agentOrigin !== null) open.agentListens();
+    if (open.failure !== null) open.view.errorPage.busy(false);
+    this.#updateSign(open);
+    this.#call("onProgressChanged", { progress: 1 });
+    this.#call("onState", { type: "abortLoad", url });
+    this.#commands?.release(open);
   }
 
   /** An agent's hello: the page's own address, after any redirects, and its status. */

@@ -15,9 +15,10 @@ import type { FramePlace, NavigationReport, TraverseResult } from "./protocol";
 export interface NavigationWatch extends LinkRules {
   /**
    * "blocked": a navigation refused by `invalidUrl`; "navigate": a navigation that will replace
-   * the document has started; "url": the document's address changed without a new document
-   * (history entries, fragments); "open": an address for the host to open outside, with the
-   * text fields of a form posted there.
+   * the document has started; "stay": that navigation did not leave the document after all (the
+   * page cancelled it, or took it over as a same-document one); "url": the document's address
+   * changed without a new document (history entries, fragments); "open": an address for the host
+   * to open outside, with the text fields of a form posted there.
    */
   report(report: NavigationReport): void;
 }
@@ -48,7 +49,17 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
     watchLinks(win, watch, true);
     return;
   }
+  // The navigation last reported as leaving the document. The watch's listener runs before the
+  // page's own, which may still cancel it or take it over: that is known only after the event.
+  let leaving: NavigateEvent | null = null;
+  const stayed = (event: NavigateEvent) => {
+    if (leaving !== event) return;
+    leaving = null;
+    watch.report({ kind: "stay", url: event.destination.url });
+  };
   navigation.addEventListener("navigate", (event) => {
+    // A later navigation decides what becomes of the one before.
+    leaving = null;
     const url = event.destination.url;
     if (watch.invalidUrl?.test(url) && event.cancelable) {
       event.preventDefault();
@@ -64,10 +75,17 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
       return;
     }
     watch.report({ kind: "navigate", url });
+    leaving = event;
+    // Cancelled by the page (an "unsaved changes" guard): the event's signal aborts after it.
+    event.signal.addEventListener("abort", () => {
+      if (event.defaultPrevented) stayed(event);
+    });
   });
-  navigation.addEventListener("currententrychange", () =>
-    watch.report({ kind: "url", url: win.location.href }),
-  );
+  navigation.addEventListener("currententrychange", () => {
+    // Only a navigation that a listener took over has a transition: a router's link.
+    if (leaving !== null && navigation.transition !== null) stayed(leaving);
+    watch.report({ kind: "url", url: win.location.href });
+  });
   watchLinks(win, watch, false);
 }
 

@@ -46,6 +46,7 @@ describe("parseAgentMessage", () => {
     [{ kind: "message", channel: "Print", message: "hi" }],
     [{ kind: "url", url: "https://a.test/#x" }],
     [{ kind: "navigate", url: "https://a.test/b" }],
+    [{ kind: "stay", url: "https://a.test/b", doc: "k2x9q" }],
     [{ kind: "blocked", url: "https://ads.test/" }],
     [{ kind: "open", url: "mailto:a@b.test", fields: null }],
     [{ kind: "open", url: "https://pay.test/", fields: [["card", "4242"]] }],
@@ -86,6 +87,8 @@ describe("parseAgentMessage", () => {
       { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 4.5 },
     ],
     ["an empty url", { vantrelAgent: 1, kind: "url", url: "" }],
+    ["a stay without its address", { vantrelAgent: 1, kind: "stay", doc: "k2x9q" }],
+    ["a stay by a number", { vantrelAgent: 1, kind: "stay", url: 1, doc: "k2x9q" }],
     [
       "a document token that is no text",
       { vantrelAgent: 1, kind: "navigate", url: "https://a.test/", doc: 7 },

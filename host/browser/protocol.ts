@@ -36,6 +36,11 @@ export type PageReport = (
   | { kind: "message"; channel: string; message: string }
   | { kind: "url"; url: string }
   | { kind: "navigate"; url: string }
+  /**
+   * The navigation to `url` that this document reported did not leave it: the page cancelled
+   * it, or took it over as a same-document one.
+   */
+  | { kind: "stay"; url: string }
   | { kind: "blocked"; url: string }
   /** The page asked for an address that the web view does not show itself. */
   | { kind: "open"; url: string; fields: [string, string][] | null }
@@ -52,7 +57,7 @@ export type PageReport = (
 /** The reports of a window's own navigations. */
 export type NavigationReport = Extract<
   PageReport,
-  { kind: "url" | "navigate" | "blocked" | "open" }
+  { kind: "url" | "navigate" | "stay" | "blocked" | "open" }
 >;
 
 export type HistoryCommand = "back" | "forward" | "reload";
@@ -238,6 +243,7 @@ function readReport(m: Record<string, unknown>): PageReport | null {
         : null;
     case "url":
     case "navigate":
+    case "stay":
     case "blocked":
       return isUrlText(m.url) ? { kind: m.kind, url: m.url } : null;
     case "open":
