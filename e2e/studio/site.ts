@@ -4,8 +4,10 @@
 // with the agent too) and a page elsewhere (not allowed). All on ports of their own; the site
 // can be stopped and started again on the same port, as a server that goes down.
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { join } from "node:path";
 
 /** What the home page posts on "Print" from an inline script in its <head>, at once. */
 export const HOME_GREETING = "Nordlicht home: hello from the head";
@@ -61,32 +63,11 @@ main{padding:24px 20px}h1{font-size:26px;margin:0 0 12px}
 a,button{display:block;margin:10px 0;font-size:17px;color:#0b4f8a}
 input{font-size:17px;padding:6px;width:12em}`;
 
-// A page built as a single-page app: its router takes over its own addresses (/app.html, /app/...), and while
-// the visitor has unsaved changes it cancels every other navigation. Both listen after the
-// agent, which is the page's first script.
-const ROUTER_SCRIPT = `<script nonce="%NONCE%">
-let unsaved = true;
-navigation.addEventListener("navigate", (event) => {
-  const to = new URL(event.destination.url);
-  if ((to.pathname === "/app.html" || to.pathname.startsWith("/app/")) && event.canIntercept) {
-    event.intercept({ handler: async () => {
-      document.getElementById("view").textContent = to.pathname === "/app.html" ? "home" : to.pathname.slice(5);
-    } });
-  } else if (unsaved && !event.destination.sameDocument && event.cancelable) {
-    event.preventDefault();
-    document.getElementById("guard").textContent = "Save your changes first";
-  }
-});
-addEventListener("DOMContentLoaded", () => {
-  document.getElementById("save").onclick = () => {
-    unsaved = false;
-    document.getElementById("guard").textContent = "Saved";
-  };
-});
-</script>`;
+// A page built as a single-page app, with the router of the harness's same-origin one.
+const ROUTER_SCRIPT = `<script src="/router.js"></script>`;
+const ROUTER_SOURCE = readFileSync(join(import.meta.dirname, "../harness/pages/router.js"), "utf8");
 const ROUTER_BODY = `<h1 id="app">Nordlicht app</h1><p id="view">home</p><p id="guard"></p>
 <a id="route-games" href="/app/games">Games (in the app)</a>
-<a id="route-news" href="/app/news">News (in the app)</a>
 <a id="leave" href="/menu.html">Our games (leaves the app)</a>
 <button id="save">Save changes</button>`;
 
@@ -203,6 +184,9 @@ export function studioSites(): StudioSites {
           "",
           `<h1 id="thanks">Thank you</h1><p id="got">${escapeHtml(url.searchParams.get("name") ?? "")}</p>`,
         );
+      case "/router.js":
+        response.writeHead(200, { "Content-Type": "text/javascript", "Cache-Control": "no-store" });
+        return response.end(ROUTER_SOURCE);
       case "/app.html":
         return page(response, "Nordlicht app", ROUTER_SCRIPT, ROUTER_BODY);
       case "/slow.html":
