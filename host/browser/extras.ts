@@ -1,6 +1,7 @@
 // The host's parts that no reveal of a site waits for: its hooks inside a same-origin document,
-// the history commands, what a page opens outside, and the progress sign of a long hidden load. One module, fetched when first needed (and prefetched once the first page
-// has loaded), so that none of it weighs on the start.
+// the history commands, what a page opens outside, and the progress sign of a long hidden load.
+// One module, fetched when first needed (and prefetched once the first page has loaded), so that
+// none of it weighs on the start.
 export { HistoryCommands } from "./history_commands";
 export { openOutside } from "./open_outside";
 export { ProgressSign } from "./progress_sign";
