@@ -4,12 +4,10 @@
 // origin (another page of the same server) is refused in the frame. Four origins, all on
 // random ports: the app's server, the start site, the allowed host, another host. Then the
 // host alone, in the harness, for what the app's own launch does not ask for.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import {
   command,
@@ -21,10 +19,8 @@ import {
   waitForCall,
   webviewFrame,
 } from "./fixtures";
-import { sendFile } from "./production_build";
+import { buildWithSettings, sendFile } from "./production_build";
 
-const ROOT = join(import.meta.dirname, "..");
-const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 const APP_PATH = "/apps/demo/";
 const EVIL_PATH = "/uploads/evil.html";
 
@@ -129,15 +125,7 @@ test.beforeAll(async () => {
   site = siteServer.origin;
   servers = [appServer.server, otherServer.server, allowedServer.server, siteServer.server];
 
-  // Into a folder of its own, so it may run beside another test file's build: no lock needed.
-  await promisify(execFile)(
-    process.execPath,
-    [VITE, "build", "--outDir", outDir, "--bypass-lock"],
-    {
-      cwd: ROOT,
-      env: { ...process.env, START_URL: `${site}/links.html`, ALLOWED_HOSTS: allowed },
-    },
-  );
+  await buildWithSettings(outDir, { START_URL: `${site}/links.html`, ALLOWED_HOSTS: allowed });
 });
 
 test.afterAll(async () => {

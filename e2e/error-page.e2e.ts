@@ -2,13 +2,11 @@
 // the retries it makes by itself, and the progress sign over the splash. First the host alone
 // through the harness, then the app's production build against a studio site that the test
 // starts, stops and switches.
-import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { DOCS, docsShot } from "./docs_shot";
 import { APP_URL } from "./env";
@@ -22,7 +20,7 @@ import {
   webviewFrame,
 } from "./fixtures";
 import type { Wire } from "./harness/types";
-import { sendFile } from "./production_build";
+import { buildWithSettings, sendFile } from "./production_build";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -373,19 +371,11 @@ test.describe("the app in a production build", () => {
     test.setTimeout(90_000);
     studio = new StudioSite(await freePort());
     outDir = await mkdtemp(join(tmpdir(), "vantrel-error-page-"));
-    await promisify(execFile)(
-      process.execPath,
-      [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          START_URL: studio.url,
-          LOAD_TIMEOUT_MS: String(TIMEOUT_MS),
-          AGENT_ORIGINS: new URL(studio.url).origin,
-        },
-      },
-    );
+    await buildWithSettings(outDir, {
+      START_URL: studio.url,
+      LOAD_TIMEOUT_MS: String(TIMEOUT_MS),
+      AGENT_ORIGINS: new URL(studio.url).origin,
+    });
     app = await serveBuild(outDir);
     studio.appUrl = app.url;
   });

@@ -1,9 +1,11 @@
 // A production build of the app, as `npm run build` makes it, and a plain static server for it.
+import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { build } from "vite";
 import { SITE_URL } from "./env";
 
@@ -24,6 +26,28 @@ export async function buildApp(outDir: string): Promise<void> {
     if (saved === undefined) delete process.env.START_URL;
     else process.env.START_URL = saved;
   }
+}
+
+/**
+ * `vite build` into `outDir` in a process of its own, as a studio runs `npm run build`, with
+ * `settings` (START_URL, ALLOWED_HOSTS, ...) added to the environment. Into a folder of its own,
+ * so it may run beside another test file's build: no lock needed.
+ */
+export async function buildWithSettings(
+  outDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--bypass-lock",
+    ],
+    { cwd: root, env: { ...process.env, ...settings } },
+  );
 }
 
 const TYPES: Record<string, string> = {

@@ -1,19 +1,16 @@
 // Safe defaults: the application page's Content-Security-Policy, on the dev server and in a
 // production build, and the web view frame's sandbox and permissions for each launch option.
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { command, launchArgs, openHarness, SITE_URL, waitForCall, webviewFrame } from "./fixtures";
 import type { Wire } from "./harness/types";
-import { sendFile } from "./production_build";
+import { buildWithSettings, sendFile } from "./production_build";
 
 const ROOT = join(import.meta.dirname, "..");
-const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 /** A script of the application's origin that tries to run texts as code (eval, Function). */
 const EVAL_PROBE = "/e2e/harness/pages/eval-probe.js";
 
@@ -193,12 +190,7 @@ test.describe("the application's Content-Security-Policy", () => {
     test.beforeAll(async () => {
       test.setTimeout(90_000);
       outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
-      // Into a folder of its own, so it may run beside another test file's build: no lock needed.
-      await promisify(execFile)(
-        process.execPath,
-        [VITE, "build", "--outDir", outDir, "--bypass-lock"],
-        { cwd: ROOT, env: { ...process.env, START_URL: SITE_URL } },
-      );
+      await buildWithSettings(outDir, { START_URL: SITE_URL });
       server = await serveStatic(outDir);
       const address = server.address();
       appUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;

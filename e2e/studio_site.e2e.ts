@@ -4,15 +4,13 @@
 // them and only the app's origin add scripts, a home page that greets on "Print" from its head.
 // One journey through the whole site per orientation, "/#/widget" opened directly, and the site
 // going down and coming back.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Server as HttpServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { expect, type Frame, type Page, test } from "@playwright/test";
 import { collectConsole, watchForNoise, webviewFrame } from "./fixtures";
-import { serveDir } from "./production_build";
+import { buildWithSettings, serveDir } from "./production_build";
 import {
   HOME_GREETING,
   MAIL,
@@ -24,8 +22,6 @@ import {
   studioSites,
 } from "./studio/site";
 
-const ROOT = join(import.meta.dirname, "..");
-const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 const MOUNT = "/apps/nordlicht/";
 
 const PHONES = {
@@ -46,20 +42,11 @@ test.beforeAll(async () => {
   await Promise.all([sites.site.start(), sites.shop.start(), sites.elsewhere.start()]);
   home = `${sites.site.origin}/`;
   outDir = await mkdtemp(join(tmpdir(), "vantrel-studio-"));
-  // Into a folder of its own, so it may run beside another test file's build.
-  await promisify(execFile)(
-    process.execPath,
-    [VITE, "build", "--outDir", outDir, "--bypass-lock"],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        START_URL: home,
-        ALLOWED_HOSTS: sites.shop.origin,
-        AGENT_ORIGINS: `${sites.site.origin},${sites.shop.origin}`,
-      },
-    },
-  );
+  await buildWithSettings(outDir, {
+    START_URL: home,
+    ALLOWED_HOSTS: sites.shop.origin,
+    AGENT_ORIGINS: `${sites.site.origin},${sites.shop.origin}`,
+  });
   const served = await serveDir(outDir, MOUNT);
   appServer = served.server;
   app = served.url;
