@@ -27,3 +27,4 @@ export {
 } from "./channel";
 export type { ValueKind } from "./kinds";
 export { describeKind, describeValue, kindOf, valueKinds } from "./kinds";
+export type { KeySupport, KeyTreatment, LaunchKeyRecord } from "./support";
