@@ -413,7 +413,7 @@ test("the host's extras fetched later: a failed fetch says so, and the next need
     if (message.type() === "error") errors.push(message.text());
   });
   let failed = false;
-  await page.route("**/host/browser/extras.ts*", (route) => {
+  await page.route("**/host/browser/later/extras.ts*", (route) => {
     if (failed) return route.continue();
     failed = true;
     return route.abort();

@@ -11,7 +11,7 @@ export const AGENT_FILE = "agent.js";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const agentDir = join(root, "host", "browser");
 
-/** Bundles host/browser/page_agent.ts and what it imports into one script without modules. */
+/** Bundles host/browser/framed_page/agent.ts and what it imports into one script without modules. */
 export async function buildPageAgent(): Promise<string> {
   const result = await build({
     configFile: false,
@@ -24,7 +24,11 @@ export async function buildPageAgent(): Promise<string> {
       minify: true,
       // Sites are seen in every browser a phone runs, not only in the app's.
       target: "es2020",
-      lib: { entry: join(agentDir, "page_agent.ts"), formats: ["iife"], name: "vantrelPageAgent" },
+      lib: {
+        entry: join(agentDir, "framed_page", "agent.ts"),
+        formats: ["iife"],
+        name: "vantrelPageAgent",
+      },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -40,7 +44,7 @@ export function pageAgent(): Plugin {
   let cache: { stamp: string; code: Promise<string> } | null = null;
   // Built again when a source of the host folder changes, so an edit shows on the next load.
   async function current(): Promise<string> {
-    const names = (await readdir(agentDir)).filter(
+    const names = (await readdir(agentDir, { recursive: true })).filter(
       (n) => n.endsWith(".ts") && !n.endsWith(".test.ts"),
     );
     const times = await Promise.all(

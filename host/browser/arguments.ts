@@ -13,7 +13,7 @@ import {
   rectKeys,
 } from "../../contract";
 import { PlatformException } from "../../platform/channel";
-import { isChannelName, MAX_CHANNEL_NAMES } from "./protocol";
+import { isChannelName, MAX_CHANNEL_NAMES } from "./wire/protocol";
 
 export const INVALID_ARGUMENT = "invalid-argument" satisfies HostErrorCode;
 export const UNSUPPORTED_URL = "unsupported-url" satisfies HostErrorCode;

@@ -3,7 +3,7 @@ import { CHANNEL_NAME } from "../../contract";
 import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import { createMessengerPair, MethodChannel } from "../../platform/channel";
 import { type BrowserWebviewHostOptions, installBrowserWebviewHost } from "./host";
-import { envelope } from "./protocol";
+import { envelope } from "./wire/protocol";
 
 describe("installBrowserWebviewHost", () => {
   const refused: [Partial<BrowserWebviewHostOptions>, RegExp][] = [

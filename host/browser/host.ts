@@ -14,7 +14,9 @@ import {
   MethodChannel,
   PlatformException,
 } from "../../platform/channel";
-import { AllowedHosts, parseUrl } from "./allowed_hosts";
+import { BackControl } from "./app_page/back_control";
+import type { HostLook } from "./app_page/error_page";
+import { LAYER_Z_INDEX } from "./app_page/frame_view";
 import {
   BLOCKED_URL,
   type FrameRect,
@@ -22,15 +24,13 @@ import {
   parseLaunch,
   parseResize,
 } from "./arguments";
-import { BackControl } from "./back_control";
-import { responseStatus } from "./document_facts";
-import type { HostLook } from "./error_page";
-import { ExtrasLoader } from "./extras_loader";
-import { LAYER_Z_INDEX } from "./frame_view";
-import type { HistoryCommands } from "./history_commands";
-import { failureLine, HELLO_GRACE_MS, judgeLoad, type LoadFailure } from "./load_failure";
+import { responseStatus } from "./framed_page/document_facts";
+import type { HistoryCommands } from "./later/history_commands";
+import { ExtrasLoader } from "./later/loader";
+import { failureLine, HELLO_GRACE_MS, judgeLoad, type LoadFailure } from "./load/load_failure";
 import { OpenView } from "./open_view";
 import { checkAgentOrigins, checkLoadTimeout, checkLook } from "./options";
+import { AllowedHosts, parseUrl } from "./wire/allowed_hosts";
 import {
   envelope,
   frameName,
@@ -38,7 +38,7 @@ import {
   isAcceptableMessage,
   type PageReport,
   parseAgentMessage,
-} from "./protocol";
+} from "./wire/protocol";
 
 export { CHANNEL_NAME };
 

@@ -1,8 +1,8 @@
 // The browser web view host: one iframe over the page, answering the channel
 // "vantrel_webview_plugin" as a native web view host would.
 
+export type { HostLook } from "./app_page/error_page";
 export { BLOCKED_URL, INVALID_ARGUMENT, UNSUPPORTED_URL } from "./arguments";
-export type { HostLook } from "./error_page";
 export {
   type BrowserWebviewHost,
   type BrowserWebviewHostOptions,
@@ -11,5 +11,5 @@ export {
   FRAME_BLOCKED_CODE,
   installBrowserWebviewHost,
 } from "./host";
-export type { LoadFailure } from "./load_failure";
-export { MAX_MESSAGE_BYTES } from "./protocol";
+export type { LoadFailure } from "./load/load_failure";
+export { MAX_MESSAGE_BYTES } from "./wire/protocol";

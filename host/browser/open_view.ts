@@ -1,10 +1,11 @@
 // One open web view: its frame, the launch it answers, what the host knows of the page in it,
 // and the timers that belong to it. Closing it stops them all, so nothing outlives the frame.
+
+import type { HostLook } from "./app_page/error_page";
+import { FrameView } from "./app_page/frame_view";
 import type { LaunchRequest } from "./arguments";
-import type { HostLook } from "./error_page";
-import { FrameView } from "./frame_view";
-import type { LoadFailure } from "./load_failure";
-import type { FramePlace } from "./protocol";
+import type { LoadFailure } from "./load/load_failure";
+import type { FramePlace } from "./wire/protocol";
 
 /** How often, and for how long, a loading same-origin frame is checked for its new document. */
 const DOCUMENT_POLL_MS = 15;

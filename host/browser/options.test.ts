@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HostLook } from "./error_page";
+import type { HostLook } from "./app_page/error_page";
 import { checkAgentOrigins, checkLook, DEFAULT_LOOK } from "./options";
 
 describe("checkLook", () => {

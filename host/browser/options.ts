@@ -1,6 +1,6 @@
 // Checks the host's options that shape its pages and its patience; a bad one is the composition
 // root's to fix, and fails the install with a message that names it.
-import { HEX_COLOR, type HostLook } from "./error_page";
+import { HEX_COLOR, type HostLook } from "./app_page/error_page";
 
 export const DEFAULT_LOOK: HostLook = { color: "#202124" };
 

@@ -1,9 +1,10 @@
 // What the host does itself inside a frame document that it may reach (same origin): the same
 // services that the page agent gives pages of other origins, without any message passing.
+
+import { CHANNELS_READY_EVENT, type PageReport } from "../wire/protocol";
 import type { NavigationWatch } from "./navigation_watch";
 import { hideScrollBars, watchNavigation } from "./navigation_watch";
 import { defineChannel, hasPageAgent } from "./page_channels";
-import { CHANNELS_READY_EVENT, type PageReport } from "./protocol";
 
 export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
   readonly channelNames: readonly string[];

@@ -1,8 +1,8 @@
 // Links and forms with a target, and window.open: a web view without multiple windows loads an
 // allowed address in place, and hands every other address to the host. The frame may open no window of
 // its own (its sandbox has no allow-popups), so without this a target="_blank" does nothing.
-import { type Destination, destinationOf, type LinkRules, parseUrl } from "./link_rules";
-import type { NavigationReport } from "./protocol";
+import { type Destination, destinationOf, type LinkRules, parseUrl } from "../wire/link_rules";
+import type { NavigationReport } from "../wire/protocol";
 
 export interface LinkWatch extends LinkRules {
   report(report: NavigationReport): void;

@@ -1,6 +1,6 @@
 // The one iframe and the fixed layer that holds it above the application, with the host's own
 // error page over the frame and its progress sign, both placed where the frame is.
-import type { FrameRect, LaunchRequest } from "./arguments";
+import type { FrameRect, LaunchRequest } from "../arguments";
 import { ErrorPage, type HostLook, placeOver } from "./error_page";
 import { allowList, sandboxTokens } from "./frame_policy";
 import type { ProgressSign } from "./progress_sign";

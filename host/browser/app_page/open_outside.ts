@@ -1,7 +1,7 @@
 // Opens an address outside the web view, from the application's own window: a web address in a
 // new browser tab (the system browser, for an installed app), any other scheme by the system's
 // handler of it (mail, phone, messages). The page in the web view stays where it is.
-import { isSystemScheme, isWebScheme, parseUrl } from "./link_rules";
+import { isSystemScheme, isWebScheme, parseUrl } from "../wire/link_rules";
 
 /**
  * Returns false for an address that is opened nowhere: one that does not parse, or whose scheme

@@ -4,17 +4,17 @@
 // host's back, forward and reload.
 // It speaks only to its parent window, and only in the envelope of ./protocol.
 
-import { responseStatus } from "./document_facts";
-import { AllowedHosts } from "./link_rules";
-import { handOffPlace, hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
-import { defineChannel, markPageAgent, Outbox } from "./page_channels";
+import { AllowedHosts } from "../wire/link_rules";
 import {
   CHANNELS_READY_EVENT,
   envelope,
   namesFromFrameName,
   type PageReport,
   parseHostMessage,
-} from "./protocol";
+} from "../wire/protocol";
+import { responseStatus } from "./document_facts";
+import { handOffPlace, hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
+import { defineChannel, markPageAgent, Outbox } from "./page_channels";
 
 function startPageAgent(win: Window): void {
   const parent = win.parent;

@@ -2,7 +2,8 @@
 // the history commands, what a page opens outside, and the progress sign of a long hidden load.
 // One module, fetched when first needed (and prefetched once the first page has loaded), so that
 // none of it weighs on the start.
+
+export { openOutside } from "../app_page/open_outside";
+export { ProgressSign } from "../app_page/progress_sign";
+export { hookDocument } from "../framed_page/same_origin";
 export { HistoryCommands } from "./history_commands";
-export { openOutside } from "./open_outside";
-export { ProgressSign } from "./progress_sign";
-export { hookDocument } from "./same_origin";

@@ -1,7 +1,12 @@
 // The `window.<Name>` objects that page scripts post through, and the queue that holds their
 // messages until the host has answered. The page agent uses both; the host defines the objects
 // itself in a same-origin page that has no agent.
-import { isAcceptableMessage, MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES, utf8Length } from "./protocol";
+import {
+  isAcceptableMessage,
+  MAX_QUEUED_BYTES,
+  MAX_QUEUED_MESSAGES,
+  utf8Length,
+} from "../wire/protocol";
 
 export type Deliver = (channel: string, message: string) => void;
 

@@ -1,11 +1,12 @@
 // Watches one window's own navigations through the Navigation API. The host uses it on a
 // same-origin frame's window, the page agent on its own window; either way only that window's
 // navigations are seen, never the application's.
+
+import { destinationOf, type LinkRules } from "../wire/link_rules";
+import type { FramePlace, NavigationReport, TraverseResult } from "../wire/protocol";
 import { windowNavigation } from "./document_facts";
 import { FrameHistory } from "./frame_history";
-import { destinationOf, type LinkRules } from "./link_rules";
 import { textFields, watchLinks } from "./link_watch";
-import type { FramePlace, NavigationReport, TraverseResult } from "./protocol";
 
 /**
  * `invalidUrl`: addresses that must not be opened; a matching navigation is cancelled where it

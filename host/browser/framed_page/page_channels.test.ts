@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "../wire/protocol";
 import { defineChannel, Outbox } from "./page_channels";
-import { MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "./protocol";
 
 type Posted = [string, string][];
 

@@ -1,6 +1,6 @@
 // Why a load of the web view did not show its page, in a code for the application and in words
 // for the user, and the one look the host takes at an address to tell the causes apart.
-import type { HttpErrorCode } from "../../contract";
+import type { HttpErrorCode } from "../../../contract";
 
 /** Why a load's page never came into the frame: the codes that the contract declares. */
 export type LoadFailure = HttpErrorCode;

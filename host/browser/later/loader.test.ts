@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Extras, ExtrasLoader } from "./extras_loader";
+import { type Extras, ExtrasLoader } from "./loader";
 
 const extras = { traverse: () => "moved" } as unknown as Extras;
 

@@ -1,6 +1,6 @@
 // The phone's back control, as a browser offers it: Escape in the application's document, and
 // the browser's Back while a web view is open. Both become one "back" for the host to report.
-import { windowNavigation } from "./document_facts";
+import { windowNavigation } from "../framed_page/document_facts";
 
 /** State entry that marks the history entry which turns the browser's Back into "back". */
 const GUARD_KEY = "vantrelWebviewGuard";

@@ -1,10 +1,11 @@
 // "back", "forward" and "reload" of the open web view, which no reveal needs: in a same-origin
 // frame done here, in a frame of another origin posted to its page agent, with what happens
 // when no agent answers. One per host, made at the first command.
-import { isWebScheme, parseUrl } from "./allowed_hosts";
-import { traverse } from "./navigation_watch";
-import type { OpenView } from "./open_view";
-import { envelope, type HistoryCommand, type TraverseResult } from "./protocol";
+
+import { traverse } from "../framed_page/navigation_watch";
+import type { OpenView } from "../open_view";
+import { isWebScheme, parseUrl } from "../wire/allowed_hosts";
+import { envelope, type HistoryCommand, type TraverseResult } from "../wire/protocol";
 
 /** How long a page agent has to answer a back or forward before the host says it has none. */
 const AGENT_ANSWER_MS = 500;

@@ -1,6 +1,6 @@
 // The frame's `sandbox` and `allow` attributes, derived from nothing but the launch options, so
 // that a page gets exactly what the launch asked for. Documented token by token in the README.
-import type { LaunchRequest } from "./arguments";
+import type { LaunchRequest } from "../arguments";
 
 type PolicyOptions = Pick<
   LaunchRequest,

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { FramePlace } from "../wire/protocol";
 import { FrameHistory } from "./frame_history";
 import { handOffPlace, traverse, watchNavigation } from "./navigation_watch";
-import type { FramePlace } from "./protocol";
 
 // A tab's joint session history, as the HTML standard keeps it: a list of steps, each naming the
 // frame's entry and the application's entry at that step. history.back() goes one step back,

@@ -1,7 +1,7 @@
 // A thin bar along the top of the web view's place that says "still loading" while the page is
 // not to be seen yet (hidden behind the splash, or covered by the error page). It is drawn in
 // the host's layer, so the app's screens know nothing of it.
-import type { FrameRect } from "./arguments";
+import type { FrameRect } from "../arguments";
 import { contrastColor, type HostLook } from "./error_page";
 
 const HEIGHT_PX = 3;

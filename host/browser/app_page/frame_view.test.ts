@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LaunchRequest } from "./arguments";
+import type { LaunchRequest } from "../arguments";
 import { FrameView } from "./frame_view";
 
 const OWN = location.origin;

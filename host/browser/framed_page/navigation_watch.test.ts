@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { NavigationReport } from "../wire/protocol";
 import { watchNavigation } from "./navigation_watch";
-import type { NavigationReport } from "./protocol";
 
 const HERE = "https://studio.test/";
 const LINK = "https://studio.test/games";
