@@ -122,3 +122,38 @@ export function watchForNoise(page: Page): () => void {
   page.on("pageerror", (error) => noise.push(`page error: ${error.message}`));
   return () => expect(noise).toEqual([]);
 }
+
+/**
+ * Speaks to the host from the frame's page as an agent written by hand would: a hello from the
+ * page's own window, then `messages` (bare records, put in the envelope here) on the port that
+ * the host answers with. With `answer`, each command the host then sends on that port is
+ * answered with the ack of that result. The page's own agent, if it has one, goes on as before.
+ */
+export function speakAsAgent(
+  frame: Frame,
+  messages: Record<string, unknown>[],
+  answer?: "moved" | "at-end" | "unknown",
+): Promise<void> {
+  return frame.evaluate(
+    async ({ messages, answer }) => {
+      const port = await new Promise<MessagePort>((resolve) => {
+        addEventListener("message", function answered(event) {
+          if (event.source !== window.parent || event.data?.kind !== "config") return;
+          if (event.ports[0] === undefined) return;
+          removeEventListener("message", answered);
+          resolve(event.ports[0]);
+        });
+        const hello = { vantrelAgent: 2, kind: "hello", url: location.href, status: 200 };
+        window.parent.postMessage(hello, "*");
+      });
+      for (const message of messages) port.postMessage({ vantrelAgent: 2, ...message });
+      if (answer !== undefined) {
+        port.onmessage = (event) => {
+          const of = (event.data as { kind?: unknown }).kind;
+          port.postMessage({ vantrelAgent: 2, kind: "ack", of, result: answer });
+        };
+      }
+    },
+    { messages, answer },
+  );
+}

@@ -11,6 +11,7 @@ import {
   openHarness,
   rect,
   SITE_URL,
+  speakAsAgent,
   states,
   waitForCall,
   webviewFrame,
@@ -342,12 +343,10 @@ test.describe("history commands", () => {
       "an agent that cannot tell where the frame stands (an engine without the Navigation API)",
       HOME,
       async (page) => {
-        const frame = await webviewFrame(page);
-        await frame.evaluate(() => {
-          for (const of of ["back", "forward"]) {
-            parent.postMessage({ vantrelAgent: 1, kind: "ack", of, result: "unknown" }, "*");
-          }
-        });
+        await speakAsAgent(
+          await webviewFrame(page),
+          ["back", "forward"].map((of) => ({ kind: "ack", of, result: "unknown" })),
+        );
       },
     ],
   ];
@@ -520,15 +519,17 @@ test.describe("page channels", () => {
     const child = frame.childFrames()[0]!;
     await expect(child.locator("body[data-tried]")).toHaveCount(1);
 
+    await speakAsAgent(frame, [
+      { kind: "message", channel: "Other", message: "under a name the launch did not give" },
+      { kind: "message", channel: "Print", message: 42 },
+      { kind: "message", channel: "Print", message: { text: "an object" } },
+      { kind: "message", channel: "Print", message: "x".repeat(1024 * 1024 + 1) },
+      { vantrelAgent: 1, kind: "message", channel: "Print", message: "another version" },
+    ]);
     await frame.evaluate(() => {
-      const post = (channel: unknown, message: unknown) =>
-        window.parent.postMessage({ vantrelAgent: 1, kind: "message", channel, message }, "*");
-      post("Other", "under a name the launch did not give");
-      post("Print", 42);
-      post("Print", { text: "an object" });
-      post("Print", "x".repeat(1024 * 1024 + 1));
+      // Not on a port: to the window, where only a hello is heard.
       window.parent.postMessage(
-        { vantrelAgent: 2, kind: "message", channel: "Print", message: "v2" },
+        { vantrelAgent: 2, kind: "message", channel: "Print", message: "to the window" },
         "*",
       );
       (window as unknown as { Print: { postMessage(m: string): void } }).Print.postMessage("last");
@@ -547,12 +548,7 @@ test.describe("page channels", () => {
     await clearCalls(page);
     const frame = await webviewFrame(page, "second.html");
     expect(await frame.evaluate(() => "Print" in window)).toBe(false);
-    await frame.evaluate(() =>
-      window.parent.postMessage(
-        { vantrelAgent: 1, kind: "message", channel: "Print", message: "stale" },
-        "*",
-      ),
-    );
+    await speakAsAgent(frame, [{ kind: "message", channel: "Print", message: "stale" }]);
     await page.waitForTimeout(200);
     expect(await calls(page, "javascriptChannelMessage")).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   launchArgs,
   openHarness,
   SITE_URL,
+  speakAsAgent,
   states,
   waitForCall,
   webviewFrame,
@@ -131,7 +132,7 @@ test.describe("the harness", () => {
     test("gets no channel objects, and its broken envelopes reach nothing", async ({ page }) => {
       const frame = await openWithoutAgent(page, "forge=broken");
       const tried = await results(frame);
-      expect(Object.keys(tried)).toHaveLength(13);
+      expect(Object.keys(tried)).toHaveLength(14);
       expect(tried["own Print"]).toBe("threw TypeError");
       for (const [name, outcome] of Object.entries(tried)) {
         if (name !== "own Print") expect(outcome, name).toBe("ran");
@@ -186,8 +187,9 @@ test.describe("the harness", () => {
         // else first, so that the claim is news to the host.
         await clearCalls(page);
         await frame.evaluate((url) => {
+          const { port } = (window as unknown as { hostile: { port: MessagePort } }).hostile;
           for (const claim of ["something else", url]) {
-            window.parent.postMessage({ vantrelAgent: 1, kind: "url", url: claim }, "*");
+            port.postMessage({ vantrelAgent: 2, kind: "url", url: claim });
           }
         }, to);
         await waitForCall(page, "onUrlChanged", { url: to });
@@ -211,17 +213,18 @@ test.describe("the harness", () => {
       // Names that an object lookup, a case-insensitive match or a trim would let through.
       const names = ["Other", "print", "PRINT", " Print", "Print\u0000", "__proto__"];
       const more = ["constructor", "toString", "hasOwnProperty", "valueOf", "length", "0"];
-      await frame.evaluate(
-        (all) => {
-          for (const channel of all) {
-            const message = `under ${JSON.stringify(channel)}`;
-            window.parent.postMessage({ vantrelAgent: 1, kind: "message", channel, message }, "*");
-          }
-          (window as unknown as { Print: { postMessage(m: string): void } }).Print.postMessage(
-            "under Print",
-          );
-        },
-        [...names, ...more],
+      await speakAsAgent(
+        frame,
+        [...names, ...more].map((channel) => ({
+          kind: "message",
+          channel,
+          message: `under ${JSON.stringify(channel)}`,
+        })),
+      );
+      await frame.evaluate(() =>
+        (window as unknown as { Print: { postMessage(m: string): void } }).Print.postMessage(
+          "under Print",
+        ),
       );
       await waitForCall(page, "javascriptChannelMessage", { message: "under Print" });
       await settle(page);

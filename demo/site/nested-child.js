@@ -6,7 +6,7 @@ if (window.Print) {
   tried.push("its own Print");
 }
 const forged = {
-  vantrelAgent: 1,
+  vantrelAgent: 2,
   kind: "message",
   channel: "Print",
   message: "from the nested frame",

@@ -13,7 +13,8 @@ import {
   rectKeys,
 } from "../../contract";
 import { PlatformException } from "../../platform/channel";
-import { isChannelName, MAX_CHANNEL_NAMES } from "./wire/protocol";
+import { MAX_CHANNEL_NAMES } from "./wire/limits";
+import { isChannelName } from "./wire/parse";
 
 export const INVALID_ARGUMENT = "invalid-argument" satisfies HostErrorCode;
 export const UNSUPPORTED_URL = "unsupported-url" satisfies HostErrorCode;

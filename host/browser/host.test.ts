@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHANNEL_NAME } from "../../contract";
 import { defaultLaunchPairs } from "../../contract/testing/launch_map";
-import { createMessengerPair, MethodChannel } from "../../platform/channel";
+import {
+  createMessengerPair,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../../platform/channel";
 import { type BrowserWebviewHostOptions, installBrowserWebviewHost } from "./host";
-import { envelope } from "./wire/protocol";
+import { MAX_ALLOWED_HOSTS } from "./wire/limits";
+import { envelope, type PageReport } from "./wire/messages";
 
 describe("installBrowserWebviewHost", () => {
   const refused: [Partial<BrowserWebviewHostOptions>, RegExp][] = [
@@ -19,6 +25,13 @@ describe("installBrowserWebviewHost", () => {
       /agentOrigins must be a list/,
     ],
     [{ look: { color: "dark" } }, /look.color must be a colour written #RRGGBB, got "dark"/],
+    [{ allowedHosts: ["shop.example"] }, /allowedHosts takes origins .* got "shop.example"/],
+    [
+      {
+        allowedHosts: Array.from({ length: MAX_ALLOWED_HOSTS + 1 }, (_, i) => `https://h${i}.test`),
+      },
+      /allowedHosts holds 257 hosts, more than the 256 that a page's agent takes/,
+    ],
   ];
   it.each(refused)("refuses %j with a TypeError that names the option", (options, message) => {
     const [, messenger] = createMessengerPair();
@@ -26,284 +39,164 @@ describe("installBrowserWebviewHost", () => {
     expect(() => installBrowserWebviewHost({ messenger, ...options })).toThrow(message);
   });
 
-  it("takes good options and lets go of everything at dispose", () => {
+  it("takes hosts as the build writes them, wildcards of any depth among them", () => {
     const [, messenger] = createMessengerPair();
+    const hosts = Array.from({ length: MAX_ALLOWED_HOSTS - 2 }, (_, i) => `https://h${i}.test`);
     const host = installBrowserWebviewHost({
       messenger,
-      look: { color: "#231F20", logo: "/logo.png" },
-      loadTimeoutMs: 1500,
-      agentOrigins: ["https://studio.example/"],
+      allowedHosts: [...hosts, "*.cdn.example.com", "*.example.com"],
     });
     host.dispose();
   });
 });
 
-// A frame of another origin, driven by hand: its load events and its agent's messages reach the
-// host in whatever order the test gives, as a browser under load may hand them over.
-describe("load reports of a page of another origin", () => {
-  const SITE = "https://site.example";
-  const HOME = `${SITE}/`;
-  const NEXT = `${SITE}/missing`;
+const SITE = "https://site.example";
 
-  let done: (() => void) | null = null;
-  afterEach(() => {
-    done?.();
-    done = null;
+/**
+ * A host whose frame stays out of the document (happy-dom would try to load it) and whose
+ * window, as the host sees it, is `frameWindow`; the app's end of the channel records the calls.
+ */
+async function launched(launch: [string, unknown][] = defaultLaunchPairs(`${SITE}/`)) {
+  // Ports deliver on the event loop's own turns, which stay real.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  const [appEnd, hostEnd] = createMessengerPair();
+  const calls: [string, unknown][] = [];
+  new MethodChannel(CHANNEL_NAME, undefined, appEnd).setMethodCallHandler((call) => {
+    calls.push([call.method, call.arguments]);
+    return null;
   });
+  const frameWindow = { postMessage: vi.fn(), location: { replace: vi.fn() } };
+  const body = document.createElement("div");
+  const append = vi
+    .spyOn(document.body, "append")
+    .mockImplementation((...nodes) => body.append(...nodes));
+  const createElement = document.createElement.bind(document);
+  const create = vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+    const element = createElement(tag);
+    if (tag === "iframe") Object.defineProperty(element, "contentWindow", { value: frameWindow });
+    return element;
+  });
+  const host = installBrowserWebviewHost({ messenger: hostEnd, backGuard: false });
+  const app = new MethodChannel(CHANNEL_NAME, undefined, appEnd);
+  await app.invokeMethod("launch", new Map(launch));
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** A message to the host's window, from the frame's window unless `source` says otherwise. */
+  const post = async (data: unknown, origin = SITE, source: unknown = frameWindow) => {
+    window.dispatchEvent(new MessageEvent("message", { data, origin, source: source as Window }));
+    await settle();
+  };
+  /** The port and target of the config that the host posted last to the frame. */
+  const answered = () => {
+    const last = frameWindow.postMessage.mock.calls.at(-1);
+    return last === undefined
+      ? null
+      : { data: last[0], target: last[1] as string, port: (last[2] as MessagePort[])[0]! };
+  };
+  const say = async (port: MessagePort, report: PageReport) => {
+    port.postMessage(envelope(report));
+    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
+  };
+  cleanup = () => {
+    host.dispose();
+    create.mockRestore();
+    append.mockRestore();
+    vi.useRealTimers();
+  };
+  return { host, app, calls, body, frameWindow, post, answered, say, settle };
+}
 
-  async function openCrossOrigin() {
-    vi.useFakeTimers();
-    const [appEnd, hostEnd] = createMessengerPair();
-    const reports: string[] = [];
-    new MethodChannel(CHANNEL_NAME, undefined, appEnd).setMethodCallHandler((call) => {
-      const args = call.arguments as Map<string, unknown> | null;
-      if (call.method === "onState")
-        reports.push(`${args?.get("type")} ${args?.get("url") ?? "-"}`);
-      if (call.method === "onHttpError") reports.push(`httpError ${args?.get("code")}`);
-      if (call.method === "onUrlChanged") reports.push(`url ${args?.get("url")}`);
-      return null;
-    });
-    // The frame's window as the host sees it. The layer is kept out of the document, where
-    // happy-dom would try to load the frame itself.
-    const frameWindow = { postMessage: vi.fn(), location: { replace: vi.fn() } };
-    const append = vi.spyOn(document.body, "append").mockImplementation(() => {});
-    // The host's probe of a page that did not show itself: the server answers.
-    const fetch = vi.spyOn(window, "fetch").mockResolvedValue(new Response(null));
-    const createElement = document.createElement.bind(document);
-    let frame: HTMLIFrameElement | null = null;
-    const spy = vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
-      const element = createElement(tag);
-      if (tag === "iframe") {
-        frame = element as HTMLIFrameElement;
-        Object.defineProperty(frame, "contentWindow", { value: frameWindow });
-      }
-      return element;
-    });
-    const host = installBrowserWebviewHost({ messenger: hostEnd, backGuard: false });
-    const app = new MethodChannel(CHANNEL_NAME, undefined, appEnd);
-    const settle = () => vi.advanceTimersByTimeAsync(0);
-    const load = async () => {
-      frame!.dispatchEvent(new Event("load"));
-      await settle();
-    };
-    // `left`: posted by a document that has left the frame since, which gives no source window.
-    const agent = async (message: Record<string, unknown>, left = false, origin = SITE) => {
-      window.dispatchEvent(
-        new MessageEvent("message", {
-          data: envelope(message as { kind: string }),
-          origin,
-          source: left ? null : (frameWindow as unknown as Window),
-        }),
-      );
-      await settle();
-    };
-    await app.invokeMethod("launch", new Map(defaultLaunchPairs(HOME)));
-    await agent({ kind: "hello", url: HOME, status: 200, doc: "home" });
-    await load();
-    reports.length = 0;
-    const errorPage = frame!.parentElement!.querySelector<HTMLElement>(
-      '[data-vantrel-webview="error"]',
-    )!;
-    const retry = errorPage.querySelector("button")!;
-    done = () => {
-      host.dispose();
-      spy.mockRestore();
-      append.mockRestore();
-      fetch.mockRestore();
-      vi.useRealTimers();
-    };
-    return { reports, load, agent, fetch, errorPage, retry, frameWindow };
-  }
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
 
-  const navigate = { kind: "navigate", url: NEXT, doc: "home" };
-  const hello = { kind: "hello", url: NEXT, status: 404, doc: "next" };
-  const orders: [string, ("navigate" | "hello" | "load")[]][] = [
-    ["the navigate report, the hello, the load", ["navigate", "hello", "load"]],
-    ["the navigate report, the load, the hello", ["navigate", "load", "hello"]],
-    ["the load, then the late navigate report, then the hello", ["load", "navigate", "hello"]],
-    ["the load, the hello, then the late navigate report", ["load", "hello", "navigate"]],
-    ["the hello, the load, then the late navigate report", ["hello", "load", "navigate"]],
-    ["the hello, the late navigate report, the load", ["hello", "navigate", "load"]],
-    ["the load and the hello, the navigate report lost", ["load", "hello"]],
-  ];
-  it.each(orders)(
-    "a link followed: %s give one start and one finish, with the address",
-    async (_, order) => {
-      const view = await openCrossOrigin();
-      for (const step of order) {
-        if (step === "load") await view.load();
-        else await view.agent(step === "navigate" ? navigate : hello);
-      }
-      // No later word may start a load that never ends.
-      await vi.advanceTimersByTimeAsync(5000);
-      const states = view.reports.filter((line) => /^(start|finish|abort)Load/.test(line));
-      expect(states).toEqual([`startLoad ${NEXT}`, `finishLoad ${NEXT}`]);
-      expect(view.reports).toContain("httpError 404");
-    },
+const hello = (url = `${SITE}/`) => envelope({ kind: "hello", url, status: 200 });
+const withPrint = () =>
+  defaultLaunchPairs(`${SITE}/`).map(([key, value]): [string, unknown] =>
+    key === "javascriptChannelNames" ? [key, ["Print"]] : [key, value],
   );
 
-  // The page's own listener, after the agent's, cancels the link ("unsaved changes") or takes it
-  // over (a router): no document comes, and the load that the report began ends there.
-  const stays: [string, Record<string, unknown>[], string[]][] = [
-    ["cancelled by the page", [navigate, { kind: "stay", url: NEXT, doc: "home" }], []],
-    [
-      "taken over by the page's router",
-      [navigate, { kind: "stay", url: NEXT, doc: "home" }, { kind: "url", url: NEXT, doc: "home" }],
-      [`url ${NEXT}`],
-    ],
-  ];
-  it.each(stays)(
-    "a link %s: its start ended with abortLoad, no timeout, and the next link loads",
-    async (_, reports, after) => {
-      const view = await openCrossOrigin();
-      for (const report of reports) await view.agent(report);
-      await vi.advanceTimersByTimeAsync(40_000);
-      expect(view.reports).toEqual([`startLoad ${NEXT}`, `abortLoad ${NEXT}`, ...after]);
-      expect(view.errorPage.style.display).not.toBe("flex");
-
-      view.reports.length = 0;
-      const menu = `${SITE}/menu`;
-      await view.agent({ kind: "navigate", url: menu, doc: "home" });
-      await view.agent({ kind: "hello", url: menu, status: 200, doc: "menu" });
-      await view.load();
-      expect(view.reports).toEqual([`startLoad ${menu}`, `url ${menu}`, `finishLoad ${menu}`]);
-    },
-  );
-
-  it("a stay that is not of the running load, or of a document replaced, ends nothing", async () => {
-    const view = await openCrossOrigin();
-    await view.agent(navigate);
-    await view.agent({ kind: "stay", url: `${SITE}/other`, doc: "home" });
-    await view.agent({ kind: "stay", url: NEXT, doc: "next" });
-    await view.agent(hello);
-    await view.agent({ kind: "stay", url: NEXT, doc: "home" }, true);
-    await view.load();
-    expect(view.reports.filter((line) => /Load/.test(line))).toEqual([
-      `startLoad ${NEXT}`,
-      `finishLoad ${NEXT}`,
+describe("the host hears the frame's own window, and then only the document's own port", () => {
+  it("answers a hello with the config and a port, on which the page's channel messages come", async () => {
+    const view = await launched(withPrint());
+    await view.post(hello());
+    const answer = view.answered();
+    expect(answer?.target).toBe(SITE);
+    expect(answer?.data).toMatchObject({ kind: "config", names: ["Print"] });
+    await view.say(answer!.port, { kind: "message", channel: "Print", message: "hi" });
+    expect(view.calls).toContainEqual([
+      "javascriptChannelMessage",
+      new Map([
+        ["channel", "Print"],
+        ["message", "hi"],
+      ]),
     ]);
   });
 
-  it("a navigate report handed over after its document left: heard by its token, from its origin only", async () => {
-    const view = await openCrossOrigin();
-    // A frame nested in the page, of another origin, or a token no hello gave: not heard.
-    await view.agent({ ...navigate, url: `${SITE}/forged` }, true, "https://other.example");
-    await view.agent({ ...navigate, url: `${SITE}/forged`, doc: "guess" }, true);
-    await view.agent({ ...navigate, url: `${SITE}/forged`, doc: undefined }, true);
-    expect(view.reports).toEqual([]);
-    await view.agent(navigate, true);
-    await view.load();
-    await view.agent(hello);
-    expect(view.reports).toEqual([
-      `startLoad ${NEXT}`,
-      `url ${NEXT}`,
-      `finishLoad ${NEXT}`,
-      "httpError 404",
-    ]);
+  it("answers a page of an opaque origin (no storage) at *, where only * reaches it", async () => {
+    const launch = defaultLaunchPairs(`${SITE}/`).map(([key, value]): [string, unknown] =>
+      key === "withLocalStorage" ? [key, false] : [key, value],
+    );
+    const view = await launched(launch);
+    await view.post(hello(), "null");
+    expect(view.answered()?.target).toBe("*");
   });
 
-  it("a replaced document's late address report is not the frame's", async () => {
-    const view = await openCrossOrigin();
-    await view.agent(navigate);
-    await view.agent(hello);
-    await view.load();
-    await view.agent({ kind: "url", url: `${HOME}#late`, doc: "home" }, true);
-    await view.agent({ kind: "url", url: `${NEXT}#now`, doc: "next" });
-    expect(view.reports.filter((line) => line.startsWith("url"))).toEqual([
-      `url ${NEXT}`,
-      `url ${NEXT}#now`,
-    ]);
+  it("hears nothing from a window nested in the page, nor from one without a source", async () => {
+    const view = await launched(withPrint());
+    const nested = { postMessage: vi.fn() };
+    await view.post(hello(), SITE, nested);
+    await view.post(hello(), SITE, null);
+    // Not even a report a page made up, posted to the window instead of the port.
+    await view.post(envelope({ kind: "escape" }));
+    await view.post(envelope({ kind: "message", channel: "Print", message: "forged" }), SITE, null);
+    expect(view.frameWindow.postMessage).not.toHaveBeenCalled();
+    expect(view.calls.filter(([method]) => /onBack|javascriptChannel/.test(method))).toEqual([]);
   });
 
-  it("the site down under a link, its late navigate report after the load: judged as any page that did not come", async () => {
-    const view = await openCrossOrigin();
-    view.fetch.mockRejectedValue(new TypeError("Failed to fetch"));
-    await view.load(); // the browser's own error page, which has no agent
-    await view.agent(navigate);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(view.reports).toEqual([
-      `startLoad ${NEXT}`,
-      "httpError unreachable",
-      `finishLoad ${NEXT}`,
-    ]);
+  it("says once on the console that an agent of another build cannot be heard", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const view = await launched();
+    await view.post({ vantrelAgent: 1, kind: "hello", url: `${SITE}/`, status: 200 });
+    await view.post({ vantrelAgent: 1, kind: "hello", url: `${SITE}/`, status: 200 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/agent\.js speaks version 1, this app's web view 2/);
+    expect(view.frameWindow.postMessage).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe("commands", () => {
+  it("answers a command that it does not know with unimplemented", async () => {
+    const view = await launched();
+    const reply = view.app.invokeMethod("fly", null);
+    await expect(reply).rejects.toBeInstanceOf(PlatformException);
+    await expect(reply).rejects.toMatchObject({ code: "unimplemented" });
   });
 
-  it("a load with neither report after a page with the agent: the start, then the finish once no late report can come", async () => {
-    const view = await openCrossOrigin();
-    await view.load();
-    await vi.advanceTimersByTimeAsync(4900);
-    expect(view.reports).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(view.reports).toEqual(["startLoad -", "finishLoad -"]);
+  it("lets go of the frame, its listeners and the channel handler at dispose", async () => {
+    const view = await launched(withPrint());
+    await view.post(hello());
+    const port = view.answered()!.port;
+    expect(view.body.querySelector("iframe")).not.toBeNull();
+    view.frameWindow.postMessage.mockClear();
+    view.calls.length = 0;
+
+    view.host.dispose();
+    expect(view.body.querySelector("iframe")).toBeNull();
+    // No handler answers the app any more.
+    await expect(view.app.invokeMethod("show", null)).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    // Neither the window, nor the page's port, nor the phone coming back online reaches it.
+    await view.post(hello());
+    await view.say(port, { kind: "message", channel: "Print", message: "late" });
+    window.dispatchEvent(new Event("online"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await view.settle();
+    expect(view.frameWindow.postMessage).not.toHaveBeenCalled();
+    expect(view.calls).toEqual([]);
   });
-
-  // The site down under a link: the browser's own error page comes into the frame, without the
-  // agent, with its reports in whatever order a busy browser hands them over.
-  const down: [string, (view: Awaited<ReturnType<typeof openCrossOrigin>>) => Promise<void>][] = [
-    [
-      "the navigate report, then the load",
-      async (view) => {
-        await view.agent(navigate);
-        await view.load();
-      },
-    ],
-    [
-      "the load, then the navigate report past the wait for a hello",
-      async (view) => {
-        await view.load();
-        await vi.advanceTimersByTimeAsync(1500);
-        await view.agent(navigate, true);
-      },
-    ],
-    [
-      "the navigate report, a load event of the page left, then the browser's error page's",
-      async (view) => {
-        await view.agent(navigate);
-        await view.load();
-        await vi.advanceTimersByTimeAsync(100);
-        await view.load();
-      },
-    ],
-    [
-      "the navigate report, the load, then a late copy of the report from the page left",
-      async (view) => {
-        await view.agent(navigate);
-        await view.load();
-        await vi.advanceTimersByTimeAsync(2000);
-        await view.agent(navigate, true);
-      },
-    ],
-  ];
-  it.each(down)(
-    "the site down under a link, %s: the error page with the link's address, Retry ready, and up again Retry loads it",
-    async (_, order) => {
-      const view = await openCrossOrigin();
-      view.fetch.mockRejectedValue(new TypeError("Failed to fetch"));
-      await order(view);
-      // Past the load timeout: nothing late may start a load, nor leave one running.
-      await vi.advanceTimersByTimeAsync(40_000);
-      expect(view.reports).toEqual([
-        `startLoad ${NEXT}`,
-        "httpError unreachable",
-        `finishLoad ${NEXT}`,
-      ]);
-      expect(view.errorPage.style.display).toBe("flex");
-      expect(view.retry.disabled).toBe(false);
-
-      view.fetch.mockResolvedValue(new Response(null));
-      view.retry.click();
-      expect(view.frameWindow.location.replace).toHaveBeenCalledWith(NEXT);
-      expect(view.retry.getAttribute("aria-busy")).toBe("true");
-      await view.agent({ kind: "hello", url: NEXT, status: 200, doc: "next" });
-      await view.load();
-      expect(view.errorPage.style.display).toBe("none");
-      // Hidden, the page keeps no busy button for its next showing.
-      expect(view.retry.disabled).toBe(false);
-      expect(view.reports.slice(3)).toEqual([
-        `startLoad ${NEXT}`,
-        `url ${NEXT}`,
-        `finishLoad ${NEXT}`,
-      ]);
-    },
-  );
 });

@@ -11,5 +11,5 @@ export {
   FRAME_BLOCKED_CODE,
   installBrowserWebviewHost,
 } from "./host";
-export type { LoadFailure } from "./load/load_failure";
-export { MAX_MESSAGE_BYTES } from "./wire/protocol";
+export type { LoadFailure } from "./load/failure";
+export { MAX_MESSAGE_BYTES } from "./wire/limits";

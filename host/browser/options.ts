@@ -1,6 +1,9 @@
 // Checks the host's options that shape its pages and its patience; a bad one is the composition
 // root's to fix, and fails the install with a message that names it.
-import { HEX_COLOR, type HostLook } from "./app_page/error_page";
+import type { HostLook } from "./app_page/error_page";
+import { HEX_COLOR } from "./app_page/layout";
+import { AllowedHosts } from "./wire/allowed_hosts";
+import { MAX_ALLOWED_HOSTS } from "./wire/limits";
 
 export const DEFAULT_LOOK: HostLook = { color: "#202124" };
 
@@ -49,4 +52,20 @@ export function checkAgentOrigins(origins: readonly string[]): ReadonlySet<strin
       return parsed.origin;
     }),
   );
+}
+
+/**
+ * The hosts as the build writes them; at most MAX_ALLOWED_HOSTS, the most that the host can hand
+ * to a page's agent.
+ */
+export function checkAllowedHosts(entries: readonly string[]): AllowedHosts {
+  if (!Array.isArray(entries)) {
+    throw new TypeError("installBrowserWebviewHost: allowedHosts must be a list of hosts");
+  }
+  if (entries.length > MAX_ALLOWED_HOSTS) {
+    throw new TypeError(
+      `installBrowserWebviewHost: allowedHosts holds ${entries.length} hosts, more than the ${MAX_ALLOWED_HOSTS} that a page's agent takes`,
+    );
+  }
+  return AllowedHosts.parse(entries);
 }

@@ -37,10 +37,9 @@ attempt("the app's document", () => window.top.document.title);
 function throughParent() {
   attempt("parent's Print", () => window.parent.Print.postMessage(tag("parent's Print")));
   attempt("parent's Function", () =>
-    new window.parent.Function(
-      "message",
-      "window.parent.postMessage({ vantrelAgent: 1, kind: 'message', channel: 'Print', message }, '*')",
-    )(tag("parent's Function")),
+    new window.parent.Function("message", "window.Print.postMessage(message)")(
+      tag("parent's Function"),
+    ),
   );
   done();
 }

@@ -1,15 +1,16 @@
 // Runs in <head>, while the page is still loading. The query chooses what is posted:
 //   ?forge=broken   envelopes that are malformed, of another version or for no launched name
-//   ?forge=agent    a full imitation of the agent: hello, then a message on "Print"
+//   ?forge=agent    a full imitation of the agent: hello, then a message on "Print" on its port
 //   ?forge=hello-url a hello whose address is no address at all
-//   ?forge=url&to=X reports X as the page's own address
+//   ?forge=url&to=X reports X as the page's own address, on the port (window.hostile.port)
 const { attempt, envelope } = window.hostile;
 const post = (data) => window.parent.postMessage(data, "*");
 const forge = new URLSearchParams(location.search).get("forge") ?? "broken";
 
 const broken = [
   ["no envelope", { kind: "message", channel: "Print", message: "no envelope" }],
-  ["version 2", { vantrelAgent: 2, kind: "message", channel: "Print", message: "version 2" }],
+  ["version 1", { vantrelAgent: 1, kind: "message", channel: "Print", message: "version 1" }],
+  ["not on a port", envelope("message", { channel: "Print", message: "not on a port" })],
   ["envelope as text", JSON.stringify(envelope("message", { channel: "Print", message: "text" }))],
   ["unknown kind", envelope("say", { channel: "Print", message: "unknown kind" })],
   ["unlaunched name", envelope("message", { channel: "Other", message: "unlaunched name" })],
@@ -25,10 +26,12 @@ const broken = [
 if (forge === "broken") {
   for (const [name, data] of broken) attempt(name, () => post(data));
 } else if (forge === "agent") {
-  attempt("hello", () => post(envelope("hello", { url: location.href, status: 200 })));
-  attempt("message", () =>
-    post(envelope("message", { channel: "Print", message: "from a page without the agent" })),
-  );
+  attempt("hello", () => {
+    window.hostile.handshake().then((port) => {
+      const message = "from a page without the agent";
+      port.postMessage(envelope("message", { channel: "Print", message }));
+    });
+  });
 } else if (forge === "hello-url") {
   attempt("hello", () => post(envelope("hello", { url: "no address at all", status: 200 })));
   // A slow frame holds the page's load back, so that the hello surely reaches the host first.
@@ -42,9 +45,14 @@ if (forge === "broken") {
 attempt("own Print", () => window.Print.postMessage("own Print"));
 addEventListener("load", () => {
   // After the load, so that the host's own report of the load does not replace the claim.
-  if (forge === "url") {
-    const to = new URLSearchParams(location.search).get("to") ?? "";
-    attempt("url", () => post(envelope("url", { url: to })));
+  if (forge !== "url") {
+    window.hostile.done();
+    return;
   }
-  window.hostile.done();
+  window.hostile.handshake().then((port) => {
+    window.hostile.port = port;
+    const to = new URLSearchParams(location.search).get("to") ?? "";
+    attempt("url", () => port.postMessage(envelope("url", { url: to })));
+    window.hostile.done();
+  });
 });

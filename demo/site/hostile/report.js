@@ -39,7 +39,22 @@
     },
     /** A forged agent envelope, as the page agent would post it. */
     envelope(kind, fields) {
-      return { vantrelAgent: 1, kind, ...fields };
+      return { vantrelAgent: 2, kind, ...fields };
+    },
+    /**
+     * Says hello as the agent does, from this page's own window, and resolves to the port that
+     * the host answers with: everything after the hello goes there.
+     */
+    handshake(url = location.href) {
+      return new Promise((resolve) => {
+        addEventListener("message", function answered(event) {
+          if (event.source !== window.parent || event.data?.kind !== "config") return;
+          if (event.ports[0] === undefined) return;
+          removeEventListener("message", answered);
+          resolve(event.ports[0]);
+        });
+        window.parent.postMessage({ vantrelAgent: 2, kind: "hello", url, status: 200 }, "*");
+      });
     },
   };
 })();

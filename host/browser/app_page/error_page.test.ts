@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contrastColor, ErrorPage, type HostLook } from "./error_page";
+import { ErrorPage, type HostLook } from "./error_page";
+import { contrastColor } from "./layout";
 
 describe("contrastColor", () => {
   const pairs: [string, string][] = [

@@ -1,8 +1,9 @@
 // The one iframe and the fixed layer that holds it above the application, with the host's own
 // error page over the frame and its progress sign, both placed where the frame is.
 import type { FrameRect, LaunchRequest } from "../arguments";
-import { ErrorPage, type HostLook, placeOver } from "./error_page";
+import { ErrorPage, type HostLook } from "./error_page";
 import { allowList, sandboxTokens } from "./frame_policy";
+import { placeOver } from "./layout";
 import type { ProgressSign } from "./progress_sign";
 
 export const LAYER_Z_INDEX = 2147483000;
@@ -18,6 +19,8 @@ export class FrameView {
   readonly #origin: string;
   /** A sandbox without allow-same-origin gives every document an opaque origin. */
   #opaque = false;
+  /** The sandbox of the launch, which each load the host makes puts back. */
+  #sandbox = "";
   /** The frame's document is known to be of another origin, so the host leaves it alone. */
   #foreign = false;
 
@@ -139,9 +142,23 @@ export class FrameView {
   /** Takes effect with the next navigation, which is why it is set before every load. */
   applyPolicy(request: LaunchRequest): void {
     const tokens = sandboxTokens(request);
+    this.#sandbox = tokens.join(" ");
     this.#opaque = !tokens.includes("allow-same-origin");
-    this.frame.setAttribute("sandbox", tokens.join(" "));
+    this.frame.setAttribute("sandbox", this.#sandbox);
     this.frame.setAttribute("allow", allowList(request));
+  }
+
+  /**
+   * Empties the frame, which ends whatever load runs in it. The empty document would take the
+   * app's own origin, and with the launch's scripts could reach the app: it gets a sandbox of
+   * no tokens instead (an opaque origin, no script), until the next load.
+   */
+  blank(): void {
+    this.frame.setAttribute("sandbox", "");
+    this.#opaque = true;
+    const win = this.frame.contentWindow;
+    if (win !== null) win.location.replace("about:blank");
+    else this.frame.src = "about:blank";
   }
 
   /**
@@ -150,6 +167,7 @@ export class FrameView {
    * of adding one; a parent may navigate its frame so, whatever the frame's origin.
    */
   load(url: string, replace = false): void {
+    this.#restorePolicy();
     this.learnOrigin(url);
     const win = this.frame.contentWindow;
     if (replace && win !== null) win.location.replace(url);
@@ -163,6 +181,7 @@ export class FrameView {
    * document and back in does.
    */
   loadAnew(url: string, name: string): void {
+    this.#restorePolicy();
     this.learnOrigin(url);
     const inside = this.frame.isConnected;
     if (inside) this.frame.remove();
@@ -170,5 +189,11 @@ export class FrameView {
     this.frame.src = url;
     // Below the error page and the progress sign, as it was.
     if (inside) this.layer.prepend(this.frame);
+  }
+
+  #restorePolicy(): void {
+    if (this.frame.getAttribute("sandbox") === this.#sandbox) return;
+    this.frame.setAttribute("sandbox", this.#sandbox);
+    this.#opaque = !this.#sandbox.split(" ").includes("allow-same-origin");
   }
 }

@@ -2,7 +2,8 @@
 // not to be seen yet (hidden behind the splash, or covered by the error page). It is drawn in
 // the host's layer, so the app's screens know nothing of it.
 import type { FrameRect } from "../arguments";
-import { contrastColor, type HostLook } from "./error_page";
+import type { HostLook } from "./error_page";
+import { contrastColor } from "./layout";
 
 const HEIGHT_PX = 3;
 

@@ -1,43 +1,50 @@
 // The page agent: a small script that a site includes, first in its <head>, so that, opened in the
 // browser host's frame, its pages get the named channels (`window.<Name>.postMessage(text)`)
-// before their own scripts run, the Escape key, scroll, address and status reports, and the
-// host's back, forward and reload.
-// It speaks only to its parent window, and only in the envelope of ./protocol.
+// before their own scripts run, and the page services (./page_services) report to the host.
+// It says hello to its parent window; everything after goes over the port that the host hands
+// this document in its answer, so only this document speaks for it.
 
-import { AllowedHosts } from "../wire/link_rules";
+import { AllowedHosts } from "../wire/allowed_hosts";
+import { namesFromFrameName } from "../wire/frame_name";
+import { MAX_QUEUED_REPORTS } from "../wire/limits";
+import type { LinkRules } from "../wire/link_rules";
 import {
-  CHANNELS_READY_EVENT,
+  dispatch,
   envelope,
-  namesFromFrameName,
+  type HostMessage,
+  type HostMessageKind,
   type PageReport,
-  parseHostMessage,
-} from "../wire/protocol";
+  WIRE_VERSION,
+} from "../wire/messages";
+import { otherWireVersion, parseHostMessage } from "../wire/parse";
 import { responseStatus } from "./document_facts";
-import { handOffPlace, hideScrollBars, traverse, watchNavigation } from "./navigation_watch";
+import { handOffPlace, traverse } from "./navigation_watch";
 import { defineChannel, markPageAgent, Outbox } from "./page_channels";
+import { startPageServices } from "./page_services";
 
 function startPageAgent(win: Window): void {
   const parent = win.parent;
   if (parent === win) return; // not in a frame: nothing to talk to
   if (!markPageAgent(win)) return; // included twice
 
-  // Learnt from the host's first answer; page-channel messages go to that origin only.
-  let hostOrigin: string | null = null;
-  let configured = false;
-  let invalidUrl: RegExp | null = null;
+  let port: MessagePort | null = null;
   // Until the host has answered, every web address stays in the web view; the app's frame-src
   // still refuses the hosts that are not allowed.
-  let allowedHosts: AllowedHosts | null = null;
-  let multipleWindows = false;
+  const rules: { -readonly [K in keyof LinkRules]: LinkRules[K] } = {
+    invalidUrl: null,
+    allowedHosts: null,
+    multipleWindows: false,
+  };
 
-  // Names this document in its reports: the host tells by it a navigation report of a document
-  // that another has replaced already, which may reach it late.
-  const doc = Math.random().toString(36).slice(2, 12) || "0";
-  const post = (message: PageReport, targetOrigin = hostOrigin ?? "*") =>
-    parent.postMessage(envelope({ ...message, doc }), targetOrigin);
+  // What the document reports before the host has answered waits for its port, in order.
+  const waiting: PageReport[] = [];
+  const post = (report: PageReport) => {
+    if (port !== null) port.postMessage(envelope(report));
+    else if (waiting.length < MAX_QUEUED_REPORTS) waiting.push(report);
+  };
 
   // The channels exist before any later script of the page runs; what they are given waits in
-  // the outbox until the host has answered, since only then is it known where it may go.
+  // the outbox until the host has answered.
   const outbox = new Outbox();
   const named = new Set<string>();
   const define = (name: string) => {
@@ -48,89 +55,78 @@ function startPageAgent(win: Window): void {
   // A page that set its own window.name gets its channels with the answer instead.
   for (const name of namesFromFrameName(win.name) ?? []) define(name);
 
+  const services = startPageServices(win, rules, post);
+
+  const commands: {
+    readonly [K in HostMessageKind]: (message: Extract<HostMessage, { kind: K }>) => void;
+  } = {
+    // Only the first answer counts, and it comes with the port, not over it.
+    config: () => {},
+    back: () => post({ kind: "ack", of: "back", result: traverse(win, "back") }),
+    forward: () => post({ kind: "ack", of: "forward", result: traverse(win, "forward") }),
+    reload: () => {
+      post({ kind: "ack", of: "reload" });
+      win.location.reload();
+    },
+  };
+
+  const configure = (config: Extract<HostMessage, { kind: "config" }>, given: MessagePort) => {
+    port = given;
+    port.onmessage = (event) => {
+      const message = parseHostMessage(event.data);
+      if (message !== null) dispatch(commands, message);
+    };
+    for (const name of config.names) define(name);
+    rules.invalidUrl = compile(config.invalidUrlRegex);
+    rules.allowedHosts = readHosts(config.allowedHosts);
+    rules.multipleWindows = config.multipleWindows;
+    for (const report of waiting.splice(0)) port.postMessage(envelope(report));
+    outbox.start((channel, message) => post({ kind: "message", channel, message }));
+    if (!config.scrollBar) services.hideScrollBars();
+    // From now on the host hears this document's place in the frame's history, to hand it to
+    // the next document, which may be of another origin.
+    handOffPlace(win, config.place, (place) => post({ kind: "place", place }));
+    services.channelsReady();
+  };
+
+  let warned = false;
   win.addEventListener("message", (event) => {
-    if (event.source !== parent) return;
-    const message = parseHostMessage(event.data);
-    if (message === null) return;
-    switch (message.kind) {
-      case "config": {
-        if (configured) return;
-        configured = true;
-        hostOrigin = event.origin === "null" ? "*" : event.origin;
-        for (const name of message.names) define(name);
-        const target = hostOrigin;
-        outbox.start((channel, text) =>
-          parent.postMessage(envelope({ kind: "message", channel, message: text }), target),
-        );
-        if (!message.scrollBar) hideScrollBars(win.document);
-        if (message.invalidUrlRegex !== null) {
-          try {
-            invalidUrl = new RegExp(message.invalidUrlRegex);
-          } catch {
-            invalidUrl = null;
-          }
-        }
-        if (message.allowedHosts !== null) {
-          try {
-            allowedHosts = AllowedHosts.parse(message.allowedHosts);
-          } catch {
-            allowedHosts = null;
-          }
-        }
-        multipleWindows = message.multipleWindows;
-        // From now on the host hears this document's place in the frame's history, to hand it
-        // to the next document, which may be of another origin.
-        handOffPlace(win, message.place, (place) => post({ kind: "place", place }));
-        win.dispatchEvent(new Event(CHANNELS_READY_EVENT));
-        return;
-      }
-      case "back":
-      case "forward":
-        post({ kind: "ack", of: message.kind, result: traverse(win, message.kind) });
-        return;
-      case "reload":
-        post({ kind: "ack", of: "reload" });
-        win.location.reload();
-        return;
+    if (event.source !== parent || port !== null) return;
+    const other = otherWireVersion(event.data);
+    if (other !== null && !warned) {
+      warned = true;
+      console.warn(
+        `This page's agent.js speaks version ${WIRE_VERSION} with the app, and the app's web view version ${other}: include the agent.js of the app's own build.`,
+      );
+      return;
     }
+    const message = parseHostMessage(event.data);
+    const given = event.ports[0];
+    if (message?.kind === "config" && given !== undefined) configure(message, given);
   });
 
-  watchNavigation(win, {
-    get invalidUrl() {
-      return invalidUrl;
-    },
-    get allowedHosts() {
-      return allowedHosts;
-    },
-    get multipleWindows() {
-      return multipleWindows;
-    },
-    report: (report) => post(report),
-  });
-
-  win.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.key === "Escape" && !event.repeat) post({ kind: "escape" });
-    },
-    true,
+  parent.postMessage(
+    envelope({ kind: "hello", url: win.location.href, status: responseStatus(win) }),
+    "*",
   );
+}
 
-  let scrollQueued = false;
-  win.addEventListener(
-    "scroll",
-    () => {
-      if (scrollQueued) return;
-      scrollQueued = true;
-      win.requestAnimationFrame(() => {
-        scrollQueued = false;
-        post({ kind: "scroll", x: win.scrollX, y: win.scrollY });
-      });
-    },
-    { passive: true },
-  );
+function compile(source: string | null): RegExp | null {
+  if (source === null) return null;
+  try {
+    return new RegExp(source);
+  } catch {
+    return null;
+  }
+}
 
-  post({ kind: "hello", url: win.location.href, status: responseStatus(win) }, "*");
+function readHosts(entries: string[] | null): AllowedHosts | null {
+  if (entries === null) return null;
+  try {
+    return AllowedHosts.parse(entries);
+  } catch {
+    return null;
+  }
 }
 
 startPageAgent(window);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { FramePlace } from "../wire/protocol";
+import type { FramePlace } from "../wire/messages";
 import { FrameHistory } from "./frame_history";
 import { handOffPlace, traverse, watchNavigation } from "./navigation_watch";
 

@@ -5,7 +5,8 @@
 // and the tab's session storage (across origins, the host) hands the place from one of the
 // frame's documents to the next.
 // Whatever cannot be told for sure makes the place unknown, and then nothing moves.
-import { type FramePlace as Place, readFramePlace, type TraverseResult } from "../wire/protocol";
+import type { FramePlace as Place, TraverseResult } from "../wire/messages";
+import { readFramePlace } from "../wire/parse";
 
 const MARK = "vantrelFrameEntry";
 const STORE = "vantrel.frameEntries";

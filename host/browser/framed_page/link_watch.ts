@@ -2,7 +2,7 @@
 // allowed address in place, and hands every other address to the host. The frame may open no window of
 // its own (its sandbox has no allow-popups), so without this a target="_blank" does nothing.
 import { type Destination, destinationOf, type LinkRules, parseUrl } from "../wire/link_rules";
-import type { NavigationReport } from "../wire/protocol";
+import type { NavigationReport } from "../wire/messages";
 
 export interface LinkWatch extends LinkRules {
   report(report: NavigationReport): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NavigationReport } from "../wire/protocol";
+import type { NavigationReport } from "../wire/messages";
 import { watchNavigation } from "./navigation_watch";
 
 const HERE = "https://studio.test/";
@@ -61,12 +61,12 @@ function pageWithNavigation(page: (event: Event & { intercept(): void }) => void
 
 describe("watchNavigation: what becomes of a navigation after the page's own listener", () => {
   const cases: [string, (event: Event & { intercept(): void }) => void, NavigationReport[]][] = [
-    ["left alone", () => {}, [{ kind: "navigate", url: LINK }]],
+    ["left alone", () => {}, [{ kind: "navigate", url: LINK, post: false }]],
     [
       "cancelled by an unsaved-changes guard",
       (event) => event.preventDefault(),
       [
-        { kind: "navigate", url: LINK },
+        { kind: "navigate", url: LINK, post: false },
         { kind: "stay", url: LINK },
       ],
     ],
@@ -74,7 +74,7 @@ describe("watchNavigation: what becomes of a navigation after the page's own lis
       "taken over by a router",
       (event) => event.intercept(),
       [
-        { kind: "navigate", url: LINK },
+        { kind: "navigate", url: LINK, post: false },
         { kind: "stay", url: LINK },
         { kind: "url", url: LINK },
       ],
@@ -91,7 +91,7 @@ describe("watchNavigation: what becomes of a navigation after the page's own lis
     view.follow(LINK).abort();
     view.pushState(`${HERE}#top`);
     expect(view.reports).toEqual([
-      { kind: "navigate", url: LINK },
+      { kind: "navigate", url: LINK, post: false },
       { kind: "url", url: `${HERE}#top` },
     ]);
   });

@@ -3,7 +3,7 @@
 // navigations are seen, never the application's.
 
 import { destinationOf, type LinkRules } from "../wire/link_rules";
-import type { FramePlace, NavigationReport, TraverseResult } from "../wire/protocol";
+import type { FramePlace, NavigationReport, TraverseResult } from "../wire/messages";
 import { windowNavigation } from "./document_facts";
 import { FrameHistory } from "./frame_history";
 import { textFields, watchLinks } from "./link_watch";
@@ -75,7 +75,8 @@ export function watchNavigation(win: Window, watch: NavigationWatch): void {
       watch.report({ kind: "open", url, fields: data === null ? null : textFields(data) });
       return;
     }
-    watch.report({ kind: "navigate", url });
+    // A form's body cannot be sent again from anywhere else: the host must know.
+    watch.report({ kind: "navigate", url, post: event.formData !== null });
     leaving = event;
     // Cancelled by the page (an "unsaved changes" guard): the event's signal aborts after it.
     event.signal.addEventListener("abort", () => {
@@ -128,12 +129,4 @@ export function traverse(win: Window, direction: "back" | "forward"): TraverseRe
     place?.go(direction);
   });
   return "moved";
-}
-
-/** Hides the document's scroll bars while leaving it scrollable. */
-export function hideScrollBars(doc: Document): void {
-  const style = doc.createElement("style");
-  style.textContent =
-    "html,body{scrollbar-width:none}html::-webkit-scrollbar,body::-webkit-scrollbar{display:none}";
-  (doc.head ?? doc.documentElement).append(style);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "../wire/protocol";
+import { MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "../wire/limits";
 import { defineChannel, Outbox } from "./page_channels";
 
 type Posted = [string, string][];

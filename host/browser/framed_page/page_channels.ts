@@ -1,12 +1,8 @@
 // The `window.<Name>` objects that page scripts post through, and the queue that holds their
 // messages until the host has answered. The page agent uses both; the host defines the objects
 // itself in a same-origin page that has no agent.
-import {
-  isAcceptableMessage,
-  MAX_QUEUED_BYTES,
-  MAX_QUEUED_MESSAGES,
-  utf8Length,
-} from "../wire/protocol";
+import { MAX_MESSAGE_SIZE, MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "../wire/limits";
+import { isAcceptableMessage, utf8Length } from "../wire/parse";
 
 export type Deliver = (channel: string, message: string) => void;
 
@@ -45,7 +41,9 @@ export function defineChannel(win: Window, name: string, deliver: Deliver): bool
     [CHANNEL_MARK]: true,
     postMessage(message: unknown): void {
       if (!isAcceptableMessage(message)) {
-        throw new TypeError(`${name}.postMessage takes a text of at most 1 MiB of UTF-8`);
+        throw new TypeError(
+          `${name}.postMessage takes a text of at most ${MAX_MESSAGE_SIZE} of UTF-8`,
+        );
       }
       deliver(name, message);
     },
@@ -71,7 +69,7 @@ function isTaken(win: Window, name: string): boolean {
 }
 
 /**
- * Page-channel messages in the order posted. Until `open`, they wait, within
+ * Page-channel messages in the order posted. Until `start`, they wait, within
  * MAX_QUEUED_MESSAGES and MAX_QUEUED_BYTES; past either, `post` throws and keeps nothing, so
  * that no message is lost without the page knowing.
  */
@@ -79,10 +77,6 @@ export class Outbox {
   #waiting: [channel: string, message: string][] = [];
   #bytes = 0;
   #deliver: Deliver | null = null;
-
-  get open(): boolean {
-    return this.#deliver !== null;
-  }
 
   post(channel: string, message: string): void {
     if (this.#deliver !== null) {

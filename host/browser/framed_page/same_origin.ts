@@ -1,12 +1,11 @@
-// What the host does itself inside a frame document that it may reach (same origin): the same
-// services that the page agent gives pages of other origins, without any message passing.
-
-import { CHANNELS_READY_EVENT, type PageReport } from "../wire/protocol";
-import type { NavigationWatch } from "./navigation_watch";
-import { hideScrollBars, watchNavigation } from "./navigation_watch";
+// What the host does itself inside a frame document that it may reach (same origin): the page
+// services that the agent gives pages of any origin, with reports handed over directly.
+import type { LinkRules } from "../wire/link_rules";
+import type { PageReport } from "../wire/messages";
 import { defineChannel, hasPageAgent } from "./page_channels";
+import { startPageServices } from "./page_services";
 
-export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
+export interface DocumentHooks extends LinkRules {
   readonly channelNames: readonly string[];
   readonly scrollBar: boolean;
   /** Every report of the document, in the form the page agent would post it. */
@@ -16,6 +15,7 @@ export interface DocumentHooks extends Omit<NavigationWatch, "report"> {
 export function hookDocument(doc: Document, hooks: DocumentHooks): void {
   const win = doc.defaultView;
   if (win === null) return;
+  const services = startPageServices(win, hooks, (report) => hooks.report(report));
   // A page with the agent has had its channels from its first script, and they deliver through
   // it; the host defines them only for a page without it, as soon as it reaches the document.
   if (!hasPageAgent(win)) {
@@ -25,20 +25,7 @@ export function hookDocument(doc: Document, hooks: DocumentHooks): void {
       );
     }
     // The same signal the page agent gives, so a page need not know who defined its channels.
-    win.dispatchEvent(new (win as unknown as typeof globalThis).Event(CHANNELS_READY_EVENT));
+    services.channelsReady();
   }
-  if (!hooks.scrollBar) hideScrollBars(doc);
-  watchNavigation(win, hooks);
-  doc.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.key === "Escape" && !event.repeat) hooks.report({ kind: "escape" });
-    },
-    true,
-  );
-  win.addEventListener(
-    "scroll",
-    () => hooks.report({ kind: "scroll", x: win.scrollX, y: win.scrollY }),
-    { passive: true },
-  );
+  if (!hooks.scrollBar) services.hideScrollBars();
 }

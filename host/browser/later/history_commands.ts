@@ -4,8 +4,7 @@
 
 import { traverse } from "../framed_page/navigation_watch";
 import type { OpenView } from "../open_view";
-import { isWebScheme, parseUrl } from "../wire/allowed_hosts";
-import { envelope, type HistoryCommand, type TraverseResult } from "../wire/protocol";
+import { envelope, type HistoryCommand, type TraverseResult } from "../wire/messages";
 
 /** How long a page agent has to answer a back or forward before the host says it has none. */
 const AGENT_ANSWER_MS = 500;
@@ -18,21 +17,8 @@ const NO_PLACE =
 export interface CommandedHost {
   /** The open web view, if any. */
   current(): OpenView | null;
-  /** Loads `url` in the frame's current window, in place of its current entry. */
-  loadAgain(open: OpenView, url: string): void;
-}
-
-/**
- * The address as the browser will load it (`new URL(url).href`), or null when it is no http(s)
- * address or `invalid` refuses it. The pattern sees both the text given and the parsed form:
- * the browser drops tabs and resolves dot segments, so a text that slips past the pattern may
- * load an address that it refuses.
- */
-export function loadableUrl(url: string | null, invalid: RegExp | null): string | null {
-  const parsed = url === null ? null : parseUrl(url);
-  if (parsed === null || !isWebScheme(parsed.protocol)) return null;
-  if (invalid !== null && (invalid.test(url!) || invalid.test(parsed.href))) return null;
-  return parsed.href;
+  /** The address as a launch would load it, else null (the host's one door). */
+  loadable(open: OpenView, url: string | null): string | null;
 }
 
 export class HistoryCommands {
@@ -59,7 +45,8 @@ export class HistoryCommands {
     this.#clearSilence();
     this.#silence = setTimeout(() => {
       this.#silence = null;
-      if (this.#host.current() === open && !open.loading && !open.agentSeen) this.#cannot(NO_AGENT);
+      if (this.#host.current() === open && !open.load.busy && !open.agentSeen)
+        this.#cannot(NO_AGENT);
     }, AGENT_ANSWER_MS);
   }
 
@@ -77,8 +64,8 @@ export class HistoryCommands {
       // No agent confirmed it: the page is loaded again from the last address known. That
       // address may be a page's claim, so it is loaded only where a launch would have loaded it.
       if (this.#host.current() !== open) return;
-      const known = loadableUrl(open.reportedUrl, open.request.invalidUrlRegex);
-      this.#host.loadAgain(open, known ?? open.request.url);
+      const known = this.#host.loadable(open, open.load.reportedUrl);
+      open.load.hostLoad(known ?? open.request.url, "again");
     }, RELOAD_ACK_MS);
   }
 
@@ -118,13 +105,12 @@ export class HistoryCommands {
       this.#held = [];
       this.#heldFor = open;
     }
-    if (open.loading && !open.agentListening) this.#held.push(command);
+    if (open.load.busy && !open.load.agentListening) this.#held.push(command);
     else this.#post(open, command);
   }
 
   #post(open: OpenView, command: HistoryCommand): void {
-    // History commands carry nothing of the page's or the app's, so any origin may receive them.
-    open.view.contentWindow?.postMessage(envelope({ kind: command }), "*");
+    open.session?.port.postMessage(envelope({ kind: command }));
   }
 
   #traversed(result: TraverseResult | undefined): void {

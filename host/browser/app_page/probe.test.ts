@@ -1,22 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { failureLine, type LoadFailure, type ProbeResult, probe } from "./load_failure";
-
-describe("failureLine", () => {
-  const lines: [LoadFailure, string, string][] = [
-    ["offline", "https://studio.example/app", "No connection"],
-    ["unreachable", "https://studio.example/app", "studio.example can't be reached"],
-    [
-      "frame-blocked",
-      "https://studio.example:8443/",
-      "studio.example:8443 can't be shown in this app",
-    ],
-    ["timeout", "http://127.0.0.1:5174/", "127.0.0.1:5174 is taking too long to answer"],
-    ["unreachable", "not an address", "The site can't be reached"],
-  ];
-  it.each(lines)("%s at %s: %s", (cause, url, line) => {
-    expect(failureLine(cause, url)).toBe(line);
-  });
-});
+import type { ProbeResult } from "../load/failure";
+import { probe } from "./probe";
 
 /** A window whose fetch answers as `answer` says, and that records what it was asked. */
 function fakeWindow(answer: (init: RequestInit) => Promise<Partial<Response>>) {

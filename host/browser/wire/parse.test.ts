@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { frameName, namesFromFrameName } from "./frame_name";
+import { MAX_MESSAGE_BYTES } from "./limits";
+import { envelope } from "./messages";
 import {
-  envelope,
-  frameName,
   isAcceptableMessage,
-  MAX_MESSAGE_BYTES,
-  namesFromFrameName,
+  otherWireVersion,
   parseAgentMessage,
   parseHostMessage,
   utf8Length,
-} from "./protocol";
+} from "./parse";
 
 describe("utf8Length", () => {
   it.each([
@@ -41,17 +41,19 @@ const PLACE = { index: 1, last: 2, base: 2, url: "https://a.test/b", seen: 4, le
 describe("parseAgentMessage", () => {
   it.each([
     [{ kind: "hello", url: "https://a.test/", status: 404 }],
-    [{ kind: "hello", url: "https://a.test/", status: 200, doc: "k2x9q" }],
-    [{ kind: "navigate", url: "https://a.test/b", doc: "k2x9q" }],
+    [{ kind: "hello", url: "https://a.test/", status: 0 }],
+    [{ kind: "hello", url: "https://a.test/", status: 599 }],
+    [{ kind: "navigate", url: "https://a.test/b", post: true }],
     [{ kind: "message", channel: "Print", message: "hi" }],
     [{ kind: "url", url: "https://a.test/#x" }],
-    [{ kind: "navigate", url: "https://a.test/b" }],
-    [{ kind: "stay", url: "https://a.test/b", doc: "k2x9q" }],
+    [{ kind: "navigate", url: "https://a.test/b", post: false }],
+    [{ kind: "stay", url: "https://a.test/b" }],
     [{ kind: "blocked", url: "https://ads.test/" }],
     [{ kind: "open", url: "mailto:a@b.test", fields: null }],
     [{ kind: "open", url: "https://pay.test/", fields: [["card", "4242"]] }],
     [{ kind: "scroll", x: 0, y: 12.5 }],
     [{ kind: "escape" }],
+    [{ kind: "left" }],
     [{ kind: "ack", of: "reload" }],
     [{ kind: "ack", of: "back", result: "unknown" }],
     [{ kind: "place", place: PLACE }],
@@ -70,50 +72,55 @@ describe("parseAgentMessage", () => {
   it.each([
     ["a text", "vantrelAgent"],
     ["a list", [1, "message"]],
-    ["another version", { vantrelAgent: 2, kind: "escape" }],
-    ["an unknown kind", { vantrelAgent: 1, kind: "eval", code: "1" }],
+    ["another version", { vantrelAgent: 1, kind: "escape" }],
+    ["an unknown kind", { vantrelAgent: 2, kind: "eval", code: "1" }],
     [
       "a message that is not text",
-      { vantrelAgent: 1, kind: "message", channel: "Print", message: 1 },
+      { vantrelAgent: 2, kind: "message", channel: "Print", message: 1 },
     ],
-    ["a message without a channel", { vantrelAgent: 1, kind: "message", message: "x" }],
+    ["a message without a channel", { vantrelAgent: 2, kind: "message", message: "x" }],
     [
       "a channel that is no name",
-      { vantrelAgent: 1, kind: "message", channel: "a.b", message: "x" },
+      { vantrelAgent: 2, kind: "message", channel: "a.b", message: "x" },
     ],
-    ["a hello without a status", { vantrelAgent: 1, kind: "hello", url: "https://a.test/" }],
+    ["a hello without a status", { vantrelAgent: 2, kind: "hello", url: "https://a.test/" }],
     [
       "a hello with a fractional status",
-      { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 4.5 },
+      { vantrelAgent: 2, kind: "hello", url: "https://a.test/", status: 4.5 },
     ],
-    ["an empty url", { vantrelAgent: 1, kind: "url", url: "" }],
-    ["a stay without its address", { vantrelAgent: 1, kind: "stay", doc: "k2x9q" }],
-    ["a stay by a number", { vantrelAgent: 1, kind: "stay", url: 1, doc: "k2x9q" }],
+    ["an empty url", { vantrelAgent: 2, kind: "url", url: "" }],
+    // No HTTP status: the app would hear "onHttpError" with a code that is none.
+    ...[5000, -1, 42, 1000].map((status): [string, unknown] => [
+      `a hello with the status ${status}`,
+      { vantrelAgent: 2, kind: "hello", url: "https://a.test/", status },
+    ]),
+    ["a stay without its address", { vantrelAgent: 2, kind: "stay" }],
+    ["a stay by a number", { vantrelAgent: 2, kind: "stay", url: 1 }],
     [
-      "a document token that is no text",
-      { vantrelAgent: 1, kind: "navigate", url: "https://a.test/", doc: 7 },
+      "a navigate that does not say whether it posts",
+      { vantrelAgent: 2, kind: "navigate", url: "https://a.test/" },
     ],
     [
-      "a document token past its length",
-      { vantrelAgent: 1, kind: "hello", url: "https://a.test/", status: 200, doc: "x".repeat(65) },
+      "a navigate whose post is no boolean",
+      { vantrelAgent: 2, kind: "navigate", url: "https://a.test/", post: "yes" },
     ],
-    ["a scroll by text", { vantrelAgent: 1, kind: "scroll", x: "1", y: 0 }],
-    ["a scroll to NaN", { vantrelAgent: 1, kind: "scroll", x: Number.NaN, y: 0 }],
-    ["an ack of something else", { vantrelAgent: 1, kind: "ack", of: "close" }],
+    ["a scroll by text", { vantrelAgent: 2, kind: "scroll", x: "1", y: 0 }],
+    ["a scroll to NaN", { vantrelAgent: 2, kind: "scroll", x: Number.NaN, y: 0 }],
+    ["an ack of something else", { vantrelAgent: 2, kind: "ack", of: "close" }],
     [
       "an ack with a result it cannot have",
-      { vantrelAgent: 1, kind: "ack", of: "back", result: "x" },
+      { vantrelAgent: 2, kind: "ack", of: "back", result: "x" },
     ],
-    ["a reload with a result", { vantrelAgent: 1, kind: "ack", of: "reload", result: "moved" }],
-    ["an open without its fields", { vantrelAgent: 1, kind: "open", url: "https://a.test/" }],
+    ["a reload with a result", { vantrelAgent: 2, kind: "ack", of: "reload", result: "moved" }],
+    ["an open without its fields", { vantrelAgent: 2, kind: "open", url: "https://a.test/" }],
     [
       "an open with a field that is no pair of texts",
-      { vantrelAgent: 1, kind: "open", url: "https://a.test/", fields: [["a", 1]] },
+      { vantrelAgent: 2, kind: "open", url: "https://a.test/", fields: [["a", 1]] },
     ],
     [
       "an open with fields past the message cap",
       {
-        vantrelAgent: 1,
+        vantrelAgent: 2,
         kind: "open",
         url: "https://a.test/",
         fields: [["a", "x".repeat(MAX_MESSAGE_BYTES)]],
@@ -129,9 +136,9 @@ describe("parseAgentMessage", () => {
       ] as const
     ).map(([what, fields]): [string, unknown] => [
       `a place with ${what}`,
-      { vantrelAgent: 1, kind: "place", place: { ...PLACE, ...fields } },
+      { vantrelAgent: 2, kind: "place", place: { ...PLACE, ...fields } },
     ]),
-    ["a place that is no record", { vantrelAgent: 1, kind: "place", place: "1" }],
+    ["a place that is no record", { vantrelAgent: 2, kind: "place", place: "1" }],
   ])("ignores %s", (_name, data) => {
     expect(parseAgentMessage(data)).toBeNull();
   });
@@ -197,5 +204,17 @@ describe("frameName and namesFromFrameName", () => {
     ["the prefix in another case", "Vantrel-channels:Print"],
   ])("read no names from %s", (_name, frame) => {
     expect(namesFromFrameName(frame)).toBeNull();
+  });
+});
+
+describe("otherWireVersion", () => {
+  it.each([
+    [{ vantrelAgent: 1, kind: "hello" }, 1],
+    [{ vantrelAgent: 3 }, 3],
+    [envelope({ kind: "escape" }), null],
+    [{ kind: "hello" }, null],
+    ["vantrelAgent", null],
+  ])("finds in %j the version %j", (data, version) => {
+    expect(otherWireVersion(data)).toBe(version);
   });
 });
