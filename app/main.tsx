@@ -226,7 +226,8 @@ export class MyApp extends View {
       supportedLocales: ["en-US"],
       routes: {
         "/": () => homePage,
-        "/widget": () => new LazyPage(webPageScreen, ({ webPage }) => webPage(this, selectedUrl)),
+        "/widget": () =>
+          new LazyPage(webPageScreen, ({ webPage }) => webPage(this.webviewPlugin, selectedUrl)),
       },
     });
   }
