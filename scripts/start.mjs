@@ -6,8 +6,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { exitPlainly } from "./plain-errors.mjs";
-import { parsePort, startSiteServer } from "./site-server.mjs";
 import { crossSiteNote } from "./site-relation.mjs";
+import { parsePort, startSiteServer } from "./site-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const host = "127.0.0.1";
