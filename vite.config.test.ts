@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Bad settings and busy ports as `npm run build` and `npm start` report them: one line and a
-// failing exit code. Slow for a unit test: each case runs the real script in a child process
-// (about a second; a refused one stops before any bundling, the accepted build takes two).
+// failing exit code; and the line `npm start` adds for a start address on another site. Slow
+// for a unit test: each case runs the real script in a child process (about a second; a refused
+// one stops before any bundling, the accepted build takes two).
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -161,30 +162,6 @@ describe("bad settings at build and start (runs the scripts in child processes)"
     LIMIT_MS + 5_000,
   );
 
-  // The one case a studio meets at once: a real site, while the dev server is on loopback.
-  it.each([
-    ["another site's", "https://www.studio.example/", true],
-    ["the demo site's (one site: the same host)", "", false],
-  ])(
-    "the dev server with %s start address says whether its cookies may not come back",
-    async (_name, startUrl, noted) => {
-      const env = { PORT: "0", SITE_PORT: "0", ...(startUrl ? { START_URL: startUrl } : {}) };
-      const result = await run("start.mjs", [], env, /Start URL: .*\n/);
-      const lines = result.output.split("\n");
-      const start = lines.findIndex((line) => line.startsWith("Start URL: "));
-      expect(start, result.output).toBeGreaterThan(0);
-      const next = lines[start + 1] ?? "";
-      if (noted) {
-        expect(next).toMatch(
-          /^Note: the start address https:\/\/www\.studio\.example\/ is on another site than the app at http:\/\/127\.0\.0\.1:\d+\/: /,
-        );
-      } else {
-        expect(next).not.toMatch(/^Note:/);
-      }
-    },
-    LIMIT_MS + 5_000,
-  );
-
   it(
     "a production build of an https address goes through, with the address in the app and the allowed hosts in its frame-src and connect-src",
     async () => {
@@ -212,6 +189,33 @@ describe("bad settings at build and start (runs the scripts in child processes)"
       expect(page).toContain(
         "connect-src 'self' https://start.example https://cdn.example https://*.img.example;",
       );
+    },
+    LIMIT_MS + 5_000,
+  );
+});
+
+describe("what npm start says of the start address (runs the script in a child process)", () => {
+  // The one case a studio meets at once: a real site, while the dev server is on loopback.
+  it.each([
+    ["another site's", "https://www.studio.example/", true],
+    ["the demo site's (one site: the same host)", "", false],
+  ])(
+    "the dev server with %s start address says whether its cookies may not come back",
+    async (_name, startUrl, noted) => {
+      // Empty: the demo site's, whatever the environment of the tests holds.
+      const env = { PORT: "0", SITE_PORT: "0", START_URL: startUrl };
+      const result = await run("start.mjs", [], env, /Start URL: .*\n/);
+      const lines = result.output.split("\n");
+      const start = lines.findIndex((line) => line.startsWith("Start URL: "));
+      expect(start, result.output).toBeGreaterThan(0);
+      const next = lines[start + 1] ?? "";
+      if (noted) {
+        expect(next).toMatch(
+          /^Note: the start address https:\/\/www\.studio\.example\/ is on another site than the app at http:\/\/127\.0\.0\.1:\d+\/: /,
+        );
+      } else {
+        expect(next).not.toMatch(/^Note:/);
+      }
     },
     LIMIT_MS + 5_000,
   );

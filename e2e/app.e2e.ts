@@ -1,5 +1,6 @@
 // The application's splash page in a real browser, over the real host and the demo site: the
-// first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame.
+// first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame, and
+// the "/widget" code fetched ahead once the site is shown.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";

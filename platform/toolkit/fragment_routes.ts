@@ -8,7 +8,7 @@ import type { RouteStack } from "./route_stack";
 const MARK_KEY = "vantrelFragmentRoute";
 
 /** The route name in a fragment such as `#/widget`, or undefined. */
-export function routeInFragment(hash: string): string | undefined {
+function routeInFragment(hash: string): string | undefined {
   if (!hash.startsWith("#/")) return undefined;
   try {
     return decodeURIComponent(hash.slice(1));
@@ -23,6 +23,7 @@ function markOf(state: unknown): unknown {
     : undefined;
 }
 
+/** Follows the address's fragment for a shell's route stack, from `start()` until `stop()`. */
 export class FragmentRoutes {
   readonly #win: Window;
   readonly #stack: RouteStack;
