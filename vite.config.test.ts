@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Bad settings and busy ports as `npm run build` and `npm start` report them: one line and a
-// failing exit code. Slow for a unit test: each case runs the real script in a child process
-// (about a second; a refused one stops before any bundling, the accepted build takes two).
+// failing exit code; and the line `npm start` adds for a start address on another site. Slow
+// for a unit test: each case runs the real script in a child process (about a second; a refused
+// one stops before any bundling, the accepted build takes two).
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -19,8 +20,16 @@ interface Run {
   readonly output: string;
 }
 
-/** Runs scripts/<script> as npm would, with `env` added: no NODE_ENV of ours. */
-function run(script: string, args: string[], env: Record<string, string>): Promise<Run> {
+/**
+ * Runs scripts/<script> as npm would, with `env` added: no NODE_ENV of ours. With `until`, the
+ * script is stopped once its output matches it (a dev server that started listens for ever).
+ */
+function run(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  until?: RegExp,
+): Promise<Run> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
   // Vitest sets NODE_ENV=test, and vite would then make a development build.
   delete childEnv.NODE_ENV;
@@ -30,8 +39,12 @@ function run(script: string, args: string[], env: Record<string, string>): Promi
       env: childEnv,
     });
     let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
+    const take = (chunk: Buffer) => {
+      output += chunk;
+      if (until?.test(output)) child.kill();
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
     // A dev server that took the address would listen for ever.
     const timer = setTimeout(() => child.kill(), LIMIT_MS);
     child.on("error", reject);
@@ -176,6 +189,33 @@ describe("bad settings at build and start (runs the scripts in child processes)"
       expect(page).toContain(
         "connect-src 'self' https://start.example https://cdn.example https://*.img.example;",
       );
+    },
+    LIMIT_MS + 5_000,
+  );
+});
+
+describe("what npm start says of the start address (runs the script in a child process)", () => {
+  // The one case a studio meets at once: a real site, while the dev server is on loopback.
+  it.each([
+    ["another site's", "https://www.studio.example/", true],
+    ["the demo site's (one site: the same host)", "", false],
+  ])(
+    "the dev server with %s start address says whether its cookies may not come back",
+    async (_name, startUrl, noted) => {
+      // Empty: the demo site's, whatever the environment of the tests holds.
+      const env = { PORT: "0", SITE_PORT: "0", START_URL: startUrl };
+      const result = await run("start.mjs", [], env, /Start URL: .*\n/);
+      const lines = result.output.split("\n");
+      const start = lines.findIndex((line) => line.startsWith("Start URL: "));
+      expect(start, result.output).toBeGreaterThan(0);
+      const next = lines[start + 1] ?? "";
+      if (noted) {
+        expect(next).toMatch(
+          /^Note: the start address https:\/\/www\.studio\.example\/ is on another site than the app at http:\/\/127\.0\.0\.1:\d+\/: /,
+        );
+      } else {
+        expect(next).not.toMatch(/^Note:/);
+      }
     },
     LIMIT_MS + 5_000,
   );

@@ -376,10 +376,12 @@ describe("the splash page", () => {
       ["Hollenmark.png", "100px"],
     ]);
 
+    // Sideways the width rule would run past the height: the logo fits between the bands of
+    // the studio logo (50 + 40 px) at the foot and at the top, less the 50 px margin.
     resizeTo(800, 400);
     await host.flush();
     expect(images()).toEqual([
-      ["web_hi_res_512.png", "750px"],
+      ["web_hi_res_512.png", "170px"],
       ["Hollenmark.png", "200px"],
     ]);
     expect(background?.style.height).toBe("400px");

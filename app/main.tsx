@@ -59,6 +59,19 @@ const noticeDuration = 4000;
 const overlayColor = SPLASH_COLOR & 0x00ffffff;
 const margin = 50;
 const studioLogoWidthDivisor = 4;
+// The studio logo's width over its height (assets/Hollenmark.png, 1200 × 240).
+const studioLogoAspect = 5;
+
+/**
+ * The app logo's width (it is square): the screen's width less the margin, unless that would
+ * not fit the height (a phone held sideways). Centred, the logo then keeps clear of the studio
+ * logo's band at the foot (the margin and the logo) and of as much at the top, by the margin.
+ * index.html draws the same size in CSS.
+ */
+function appLogoWidth(width: number, height: number): number {
+  const studioBand = margin + width / studioLogoWidthDivisor / studioLogoAspect;
+  return Math.min(width - margin, height - 2 * studioBand - margin);
+}
 
 /** The splash page of route "/": dark, with the app logo in the middle and the studio's below. */
 export class MyHomePage extends Page {
@@ -183,7 +196,7 @@ class _MyHomePageState extends PageState<MyHomePage> {
         body={
           <Stack>
             <Box height={height} color={SPLASH_COLOR} alignment="center">
-              <AssetImage asset="web_hi_res_512.png" width={width - margin} />
+              <AssetImage asset="web_hi_res_512.png" width={appLogoWidth(width, height)} />
             </Box>
             <Box height={height - margin} color={overlayColor} alignment="bottom-center">
               <AssetImage asset="Hollenmark.png" width={width / studioLogoWidthDivisor} />
@@ -226,7 +239,8 @@ export class MyApp extends View {
       supportedLocales: ["en-US"],
       routes: {
         "/": () => homePage,
-        "/widget": () => new LazyPage(webPageScreen, ({ webPage }) => webPage(this, selectedUrl)),
+        "/widget": () =>
+          new LazyPage(webPageScreen, ({ webPage }) => webPage(this.webviewPlugin, selectedUrl)),
       },
     });
   }

@@ -2,8 +2,7 @@
 // forward and reload. Fetched apart from the splash's code (see webPageScreen in ./main).
 import { mdiAutorenew, mdiChevronLeft, mdiChevronRight } from "@mdi/js";
 import { AssetImage, BottomBar, Box, IconButton, Row } from "../platform/toolkit";
-import { JavascriptChannel, WebviewScaffold } from "../webview";
-import type { MyApp } from "./main";
+import { JavascriptChannel, type VantrelWebviewPlugin, WebviewScaffold } from "../webview";
 
 let jsChannels: ReadonlySet<JavascriptChannel> | undefined;
 
@@ -19,11 +18,13 @@ function pageChannels(): ReadonlySet<JavascriptChannel> {
   return jsChannels;
 }
 
-/** The page of route "/widget", a new one at every build. */
-export function webPage(app: MyApp, url: string): WebviewScaffold {
-  // Through the bridge that the app was given, even once a page has disposed of it.
+/**
+ * The page of route "/widget", a new one at every build. Its bar sends through `bridge`, the one
+ * the app was given, even once a page has disposed of the shared one.
+ */
+export function webPage(bridge: VantrelWebviewPlugin, url: string): WebviewScaffold {
   const send = (command: "goBack" | "goForward" | "reload") => () => {
-    void app.webviewPlugin[command]();
+    void bridge[command]();
   };
   return new WebviewScaffold({
     url,

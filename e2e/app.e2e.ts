@@ -1,10 +1,15 @@
 // The application's splash page in a real browser, over the real host and the demo site: the
-// first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame.
-import { writeFile } from "node:fs/promises";
+// first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame, and
+// the "/widget" code fetched ahead once the site is shown.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { DOCS, publishShot } from "./docs_shot";
 import { SITE_URL } from "./env";
 import { watchForNoise } from "./fixtures";
+import { buildApp, serveDir } from "./production_build";
 
 /** What the page records at every animation frame, stamped in epoch milliseconds. */
 interface Recorder {
@@ -27,8 +32,9 @@ type Box = { x: number; y: number; width: number; height: number };
 type Rgb = [number, number, number];
 
 const SPLASH_RGB: Rgb = [0x23, 0x1f, 0x20];
-const APP_LOGO = 'img[src$="/assets/web_hi_res_512.png"]';
-const STUDIO_LOGO = 'img[src$="/assets/Hollenmark.png"]';
+// A build names them with a hash: assets/web_hi_res_512-<hash>.png.
+const APP_LOGO = 'img[src*="/assets/web_hi_res_512"]';
+const STUDIO_LOGO = 'img[src*="/assets/Hollenmark"]';
 
 /**
  * Runs in the app's window before its scripts: records states, frame loads and CSP reports.
@@ -117,12 +123,19 @@ async function boxes(page: Page): Promise<{ app: Box; studio: Box }> {
 
 /** Where the splash puts both logos on a screen of `width` × `height`. */
 function expectedBoxes(width: number, height: number): { app: Box; studio: Box } {
-  const appWidth = width - 50;
   const studioWidth = width / 4;
   // The images are 512 × 512 and 1200 × 240.
   const studioHeight = (studioWidth * 240) / 1200;
+  // The screen's width less 50; sideways, what fits between the studio logo's band at the foot
+  // (50 px and the logo) and as much at the top, less 50.
+  const appWidth = Math.min(width - 50, height - 2 * (50 + studioHeight) - 50);
   return {
-    app: { x: 25, y: (height - appWidth) / 2, width: appWidth, height: appWidth },
+    app: {
+      x: (width - appWidth) / 2,
+      y: (height - appWidth) / 2,
+      width: appWidth,
+      height: appWidth,
+    },
     studio: {
       x: (width - studioWidth) / 2,
       y: height - 50 - studioHeight,
@@ -228,22 +241,45 @@ const screens = [
   { width: 390, height: 844 },
   { width: 412, height: 915 },
   { width: 844, height: 390 },
+  { width: 915, height: 412 },
 ];
 
-for (const screen of screens) {
-  test.describe(`the splash on ${screen.width} × ${screen.height}`, () => {
+// The app as the dev server serves it, and a production build on a plain static server.
+const apps: Record<string, string> = { "the dev server": "/" };
+let outDir = "";
+let server: Server | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+  await buildApp(outDir);
+  const served = await serveDir(outDir, "/");
+  server = served.server;
+  apps["a production build"] = served.url;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+for (const [where, screen] of ["the dev server", "a production build"].flatMap((where) =>
+  screens.map((screen) => [where, screen] as const),
+)) {
+  test.describe(`${where}: the splash on ${screen.width} × ${screen.height}`, () => {
     test.use({ viewport: screen });
 
     test("is painted by the markup alone, dark, and the app draws the same picture", async ({
       browser,
       page,
-    }) => {
+    }, testInfo) => {
+      const app = apps[where] as string;
       const expected = expectedBoxes(screen.width, screen.height);
 
       // Without scripts: what the first paint shows.
       const bare = await browser.newContext({ viewport: screen, javaScriptEnabled: false });
       const still = await bare.newPage();
-      await still.goto("/");
+      await still.goto(app);
       const colours = await still.evaluate(() =>
         [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
       );
@@ -258,18 +294,24 @@ for (const screen of screens) {
       const staticBoxes = await boxes(still);
       expectNear(staticBoxes.app, expected.app);
       expectNear(staticBoxes.studio, expected.studio);
+      // The app logo lies on the screen, above the studio's.
+      const { app: logo, studio } = staticBoxes;
+      expect(logo.y).toBeGreaterThan(0);
+      expect(logo.y + logo.height).toBeLessThan(studio.y);
       const staticShot = await still.screenshot();
       await bare.close();
 
       // With scripts, once the app has replaced the markup and before the web view opens.
       const end = watchForNoiseAndViolations(page);
       await page.addInitScript(record, false);
-      await page.goto("/");
+      await page.goto(app);
       await expect(page.locator("[data-app-shell]")).toHaveCount(1);
       await expect(page.locator(".splash")).toHaveCount(0);
       const appBoxes = await boxes(page);
       expect(appBoxes).toEqual(staticBoxes);
-      const appShot = await page.screenshot();
+      const appShot = await page.screenshot({
+        path: testInfo.outputPath(`splash-${screen.width}x${screen.height}.png`),
+      });
       expect(await page.locator("iframe").count()).toBe(0);
       // A logo drawn at a fractional height may be resampled a shade differently along one row
       // of pixels; anything more would show as a flash when the app takes over.
@@ -282,6 +324,46 @@ for (const screen of screens) {
     });
   });
 }
+
+test.describe("a production build: the /widget code fetched ahead of need", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("failing when idle, it is one warning; /#/widget fetches it again and opens", async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => {
+      // The browser's own line for a refused request is no line of the app's.
+      const text = message.text();
+      if (message.type() === "error" && text.startsWith("Failed to load resource")) return;
+      if (message.type() === "error" || message.type() === "warning") lines.push(text);
+    });
+    page.on("pageerror", (error) => lines.push(`page error: ${error.message}`));
+    let asked = 0;
+    await page.route(/\/assets\/web_page-[^/]+\.js$/, async (route) => {
+      asked++;
+      if (asked === 1) await route.abort("internetdisconnected");
+      else await route.continue();
+    });
+
+    await page.goto(apps["a production build"] as string);
+    await expect(page.locator("iframe")).toHaveCSS("visibility", "visible", { timeout: 10_000 });
+    // Fetched when the browser is idle after the reveal, and refused.
+    await expect.poll(() => asked, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^Fetching code ahead failed; it is fetched again when it is needed: .*web_page-[^/]+\.js/,
+    );
+
+    await page.evaluate(() => {
+      location.hash = "#/widget";
+    });
+    await expect(page.getByRole("button", { name: "Reload" })).toBeVisible();
+    await expect(page.locator("iframe")).toHaveCSS("visibility", "visible");
+    expect(asked).toBe(2);
+    expect(lines).toHaveLength(1);
+  });
+});
 
 test.describe("the splash road", () => {
   const screen = { width: 390, height: 844 };

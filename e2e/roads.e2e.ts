@@ -49,6 +49,20 @@ async function openWidget(tab: Tab, app: string): Promise<void> {
   await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
 }
 
+/**
+ * The route is out of the address too, once the host is done with its history entries: one
+ * change of the fragment opens it again.
+ */
+async function expectRouteLeft(tab: Tab): Promise<void> {
+  await expect.poll(() => tab.run("app", () => location.hash)).toBe("");
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await tab.run("app", () => location.hash)).toBe("");
+  await tab.run("app", () => {
+    location.hash = "#/widget";
+  });
+  await expect.poll(() => routes(tab)).toEqual(["/", "/widget"]);
+}
+
 const apps: Record<string, string> = { "the dev server": `${APP_URL}/` };
 let outDir = "";
 let server: Server | undefined;
@@ -190,7 +204,17 @@ for (const where of ["the dev server", "a production build"]) {
             ),
           ),
         ).toBe(false);
+        await expectRouteLeft(tab);
       });
     }
+
+    test("/widget: the browser's Back closes the web view, pops the route and its address", async ({
+      tab,
+    }) => {
+      await openWidget(tab, apps[where]!);
+      await tab.run("app", () => history.back());
+      await expect.poll(() => routes(tab)).toEqual(["/"]);
+      await expectRouteLeft(tab);
+    });
   });
 }

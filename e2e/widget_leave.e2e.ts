@@ -1,8 +1,13 @@
 // Leaving "/widget" in a real browser, over the real host and the demo site: whenever the user
-// goes back, the site comes up over the splash again; and on "/widget" itself the web view never
-// covers the bottom bar, in portrait and in landscape.
+// goes back, the site comes up over the splash again and the address no longer names the route;
+// and on "/widget" itself the web view never covers the bottom bar, in portrait and in landscape.
+import { mkdtemp, rm } from "node:fs/promises";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { watchForNoise } from "./fixtures";
+import { buildApp, serveDir } from "./production_build";
 
 const portrait = { width: 390, height: 844 };
 const landscapes = [
@@ -65,9 +70,9 @@ async function widgetWebviewBox(page: Page) {
   };
 }
 
-/** Opens "/#/widget" and waits for its web view over the logo, with the site loaded. */
-async function openWidget(page: Page): Promise<void> {
-  await page.goto("/#/widget");
+/** Opens "/#/widget" of `app` and waits for its web view over the logo, with the site loaded. */
+async function openWidget(page: Page, app = "/"): Promise<void> {
+  await page.goto(`${app}#/widget`);
   await expect.poll(() => routeNames(page)).toEqual(["/", "/widget"]);
   const frame = page.locator("iframe");
   await expect(frame).toHaveCSS("visibility", "visible");
@@ -143,11 +148,7 @@ for (const viewport of [portrait, landscapes[0] as typeof portrait]) {
       await expectSiteFullScreen(page);
       await page.screenshot({ path: testInfo.outputPath("back-after-start.png") });
 
-      // And again: the way to "/widget" and back keeps working. The address still names
-      // "/widget" after the pop, so it is changed twice to make a change.
-      await page.evaluate(() => {
-        location.hash = "";
-      });
+      // And again: the way to "/widget" and back keeps working.
       await page.evaluate(() => {
         location.hash = "#/widget";
       });
@@ -159,6 +160,62 @@ for (const viewport of [portrait, landscapes[0] as typeof portrait]) {
     });
   });
 }
+
+test.describe("the address once /widget is left", () => {
+  test.use({ viewport: portrait });
+  const apps: Record<string, string> = { "the dev server": "/" };
+  let outDir = "";
+  let server: Server | undefined;
+
+  test.beforeAll(async () => {
+    test.setTimeout(90_000);
+    outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+    await buildApp(outDir);
+    const served = await serveDir(outDir, "/");
+    server = served.server;
+    apps["a production build"] = served.url;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  const ways: [string, (page: Page) => Promise<unknown>][] = [
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    ["the browser's Back", (page) => page.goBack()],
+  ];
+
+  for (const where of ["the dev server", "a production build"]) {
+    for (const [way, leave] of ways) {
+      test(`${where}, left by ${way}: no fragment; asked for once more it opens, and a reload shows the splash`, async ({
+        page,
+      }) => {
+        const end = watchForNoise(page);
+        const fragment = () => new URL(page.url()).hash;
+        await openWidget(page, apps[where]);
+        await leave(page);
+        await expectSiteFullScreen(page);
+        expect(fragment()).toBe("");
+
+        // One change of the address is enough to come back.
+        await page.evaluate(() => {
+          location.hash = "#/widget";
+        });
+        await expect.poll(() => routeNames(page)).toEqual(["/", "/widget"]);
+        await expect(page.locator("iframe")).toHaveCSS("visibility", "visible");
+        await leave(page);
+        await expectSiteFullScreen(page);
+        expect(fragment()).toBe("");
+
+        await page.reload();
+        await expectSiteFullScreen(page);
+        expect(fragment()).toBe("");
+        end();
+      });
+    }
+  }
+});
 
 for (const viewport of [portrait, ...landscapes]) {
   const size = `${viewport.width}x${viewport.height}`;

@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { exitPlainly } from "./plain-errors.mjs";
+import { crossSiteNote } from "./site-relation.mjs";
 import { parsePort, startSiteServer } from "./site-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -48,6 +49,9 @@ const appUrl = app.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
 console.log(`App:       ${appUrl}`);
 console.log(`Demo site: ${site.url}`);
 console.log(`Start URL: ${process.env.START_URL}`);
+// A login cookie of the site may not come back inside the web view of an app of another site.
+const note = crossSiteNote(appUrl, process.env.START_URL);
+if (note !== undefined) console.log(note);
 
 let stopping = false;
 async function stop() {

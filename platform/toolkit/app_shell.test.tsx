@@ -57,6 +57,7 @@ class Root extends View {
       routes: {
         "/": () => home,
         "/widget": () => new Labelled("widget"),
+        "/other": () => new Labelled("other"),
       },
     });
   }
@@ -125,6 +126,74 @@ describe("AppShell", () => {
     setFragment("#/widget");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     expect(stack.routes).toHaveLength(1);
+  });
+
+  describe("popping a route that the fragment opened", () => {
+    const stack = () => stacks.at(-1) as RouteStack;
+
+    it("takes it out of the address in place, so that asking again opens it again", async () => {
+      history.replaceState(null, "", "?lang=de#/widget");
+      render(toVNode(new Root("Demo")));
+      const entries = history.length;
+      await act(() => {
+        stack().pop();
+      });
+      expect(openRoutes()).toEqual(["home"]);
+      expect([location.search, location.hash, history.length]).toEqual(["?lang=de", "", entries]);
+      // As a browser asks for a fragment: a new entry, without state.
+      await act(() => {
+        history.pushState(null, "", "#/widget");
+        window.dispatchEvent(new HashChangeEvent("hashchange"));
+      });
+      expect(openRoutes()).toEqual(["home", "widget"]);
+      await act(() => {
+        stack().pop();
+      });
+      expect(location.hash).toBe("");
+    });
+
+    // The browser host steps back onto the entry that opened the route once its web view has
+    // closed, and may push its own entry again before the popstate is dispatched.
+    it.each([
+      ["the entry that opened it", false],
+      ["that entry, with the host's entry pushed over it first", true],
+    ])(
+      "keeps the state of the entry it rewrites; %s, back in view, opens nothing",
+      async (_case, pushed) => {
+        setFragment("#/widget");
+        render(toVNode(new Root("Demo")));
+        const opened = history.state;
+        // The host's entry of the same address, as it pushes one while a web view is open.
+        history.pushState({ guard: 1 }, "");
+        await act(() => {
+          stack().pop();
+        });
+        expect([history.state, location.hash]).toEqual([{ guard: 1 }, ""]);
+        await act(() => {
+          history.replaceState(opened, "", "#/widget");
+          if (pushed) history.pushState({ guard: 1 }, "");
+          window.dispatchEvent(new PopStateEvent("popstate", { state: opened }));
+          window.dispatchEvent(new HashChangeEvent("hashchange"));
+        });
+        expect([openRoutes(), location.hash, history.state]).toEqual([
+          ["home"],
+          "",
+          pushed ? { guard: 1 } : opened,
+        ]);
+      },
+    );
+
+    it("leaves the address alone for a route pushed in code over it", async () => {
+      setFragment("#/widget");
+      render(toVNode(new Root("Demo")));
+      await act(() => {
+        void stack().pushNamed("/other");
+      });
+      await act(() => {
+        stack().pop();
+      });
+      expect([openRoutes(), location.hash]).toEqual([["home", "widget"], "#/widget"]);
+    });
   });
 
   it("keeps one state for the same page instance across rebuilds of the shell", async () => {

@@ -3,6 +3,7 @@ import { type Ambient, AmbientContext } from "./ambient";
 import { AppTheme } from "./app_theme";
 import { ambientOf, type BuildScope } from "./build_scope";
 import { cssColor } from "./color";
+import { FragmentRoutes } from "./fragment_routes";
 import { Page, PageState } from "./page";
 import { RouteStack, type RouteTable } from "./route_stack";
 import { RouteStackView } from "./route_stack_view";
@@ -29,7 +30,8 @@ function canonicalLocales(tags: readonly string[]): readonly string[] {
 /**
  * The application shell: title, theme, locales and the named route table. It opens the initial
  * route first, then the route named by the address's fragment (`#/name`) above it; a later
- * `hashchange` to `#/name` pushes that route. Names the table lacks are ignored.
+ * `hashchange` to `#/name` pushes that route. Names the table lacks are ignored. Popping such a
+ * route takes its name out of the address, in place.
  */
 export class AppShell extends Page {
   readonly title: string | undefined;
@@ -52,19 +54,9 @@ export class AppShell extends Page {
   }
 }
 
-/** The route name in a fragment such as `#/widget`, or undefined. */
-function routeInFragment(hash: string): string | undefined {
-  if (!hash.startsWith("#/")) return undefined;
-  try {
-    return decodeURIComponent(hash.slice(1));
-  } catch {
-    return undefined;
-  }
-}
-
 class AppShellState extends PageState<AppShell> {
   readonly #stack = new RouteStack();
-  readonly #onHashChange = () => this.#openFragment();
+  #fragment: FragmentRoutes | undefined;
   #from: Ambient | undefined;
   #ambient: Ambient | undefined;
 
@@ -76,8 +68,8 @@ class AppShellState extends PageState<AppShell> {
       throw new Error(`AppShell: the route table has no initial route "${initialRoute}"`);
     }
     this.#stack.pushNamed(initialRoute);
-    this.#openFragment();
-    window.addEventListener("hashchange", this.#onHashChange);
+    this.#fragment = new FragmentRoutes(window, this.#stack, initialRoute);
+    this.#fragment.start();
   }
 
   override pageChanged(): void {
@@ -86,7 +78,7 @@ class AppShellState extends PageState<AppShell> {
   }
 
   override tearDown(): void {
-    window.removeEventListener("hashchange", this.#onHashChange);
+    this.#fragment?.stop();
   }
 
   #applyToDocument(): void {
@@ -94,12 +86,6 @@ class AppShellState extends PageState<AppShell> {
     if (title !== undefined) document.title = title;
     const lang = supportedLocales[0];
     if (lang !== undefined) document.documentElement.lang = lang;
-  }
-
-  #openFragment(): void {
-    const name = routeInFragment(window.location.hash);
-    if (name === undefined || name === this.page.initialRoute) return;
-    if (this.#stack.hasRoute(name)) this.#stack.pushNamed(name);
   }
 
   override build(scope: BuildScope): ComponentChildren {

@@ -84,26 +84,47 @@ describe("code fetched when it is first needed", () => {
     expect(() => new LazyCode("./screen.js" as never)).toThrow(/a function that fetches/);
   });
 
-  it("when idle, starts the fetch without waiting and reports a failure as uncaught", async () => {
+  it("when idle, starts the fetch without waiting; a failure is one warning, never an error", async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
     const reported = vi.fn();
     vi.stubGlobal("reportError", reported);
-    const failing = new LazyCode(() => Promise.reject(new Error("offline")));
-    failing.loadWhenIdle();
-    failing.loadWhenIdle();
-    expect(failing.loaded).toBeUndefined();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let attempt = 0;
+    const code = new LazyCode(() => {
+      attempt++;
+      return attempt <= 2
+        ? Promise.reject(new TypeError("Failed to fetch dynamically imported module: /a.js"))
+        : Promise.resolve({ label: "ok" });
+    });
+    code.loadWhenIdle();
+    code.loadWhenIdle();
+    expect(code.loaded).toBeUndefined();
     expect(idle).toHaveLength(1);
     idle[0]?.();
-    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
-    expect(String(reported.mock.calls[0]?.[0])).toMatch(/offline/);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(
+      /fetched again when it is needed: Failed to fetch dynamically imported module: \/a\.js$/,
+    );
+
+    // Failing again when idle says nothing more; the real need fetches once more, and gets it.
+    code.loadWhenIdle();
+    expect(idle).toHaveLength(2);
+    idle[1]?.();
+    expect(attempt).toBe(2);
+    // The failure is forgotten a turn later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(code.load()).resolves.toEqual({ label: "ok" });
+    expect(attempt).toBe(3);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(reported).not.toHaveBeenCalled();
 
     // Already asked for: nothing more is scheduled.
     const { fetch } = manualFetch();
     const asked = new LazyCode(fetch);
     void asked.load();
     asked.loadWhenIdle();
-    expect(idle).toHaveLength(1);
+    expect(idle).toHaveLength(2);
   });
 });
 

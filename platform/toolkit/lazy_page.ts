@@ -13,6 +13,7 @@ export class LazyCode<M> {
   #pending: Promise<M> | undefined;
   #loaded: M | undefined;
   #idle = false;
+  #warned = false;
 
   constructor(fetch: () => Promise<M>) {
     if (typeof fetch !== "function") throw new TypeError("LazyCode needs a function that fetches");
@@ -44,17 +45,31 @@ export class LazyCode<M> {
     return this.#pending;
   }
 
-  /** Starts `load()` when the browser has nothing else to do; a failure is only reported. */
+  /**
+   * Starts `load()` when the browser has nothing else to do. A failure is no error: nobody needs
+   * the code yet, and the next `load()` fetches it again. Only the first failure says so, in one
+   * console warning.
+   */
   loadWhenIdle(): void {
     if (this.#idle || this.#loaded !== undefined || this.#pending !== undefined) return;
     this.#idle = true;
     const start = () => {
       this.#idle = false;
-      this.load().catch(reportUncaught);
+      this.load().catch((error: unknown) => {
+        if (this.#warned) return;
+        this.#warned = true;
+        console.warn(
+          `Fetching code ahead failed; it is fetched again when it is needed: ${describe(error)}`,
+        );
+      });
     };
     if (typeof requestIdleCallback === "function") requestIdleCallback(start);
     else setTimeout(start, 0);
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
