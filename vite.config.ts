@@ -4,8 +4,8 @@ import { APP_SHORT_NAME, APP_TITLE, frameSources, SPLASH_COLOR } from "./app/con
 import {
   brandHtml,
   checkBranding,
-  cssColor,
   MANIFEST_FILE,
+  opaqueHexColor,
   webManifest,
 } from "./app/web_manifest.ts";
 import { appIcons } from "./scripts/app-icons.ts";
@@ -58,7 +58,7 @@ function appSettings(): Plugin {
         tags: [
           {
             tag: "style",
-            children: `:root{--splash-color:${cssColor(branding.color)}}`,
+            children: `:root{--splash-color:${opaqueHexColor(branding.color)}}`,
             injectTo: "head",
           },
         ],

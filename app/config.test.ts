@@ -97,6 +97,14 @@ describe("checkAllowedHosts", () => {
     expect(() => checkAllowedHosts(value, production)).toThrow(message);
   });
 
+  it("takes no more hosts than the web view hands to a page, with the start address's", () => {
+    const hosts = (n: number) => Array.from({ length: n }, (_, i) => `https://h${i}.example.com`);
+    expect(checkAllowedHosts(hosts(255), true)).toHaveLength(255);
+    expect(() => checkAllowedHosts(hosts(256), true)).toThrow(
+      /ALLOWED_HOSTS lists 256 hosts; the web view takes at most 255 besides the start address's origin/,
+    );
+  });
+
   it("ships a valid default", () => {
     expect(() => checkAllowedHosts(DEFAULT_ALLOWED_HOSTS, true)).not.toThrow();
   });

@@ -1,5 +1,13 @@
 // What a studio changes to ship its own site: the start address, the title and the colours.
 // Kept free of browser and UI code so the build can check the same rules before it runs.
+// With extensions: the build reads this file as it stands, before any bundling.
+import {
+  allowedBy,
+  MAX_ALLOWED_HOSTS,
+  WILDCARD_HOST,
+  webOrigin,
+} from "../contract/allowed_hosts.ts";
+import { DEFAULT_LOAD_TIMEOUT_MS } from "../contract/channel.ts";
 
 /** The operator's web site; `START_URL` at build or dev time overrides it. */
 export const DEFAULT_START_URL = "https://example.com/";
@@ -48,7 +56,7 @@ export function checkStartUrl(value: string, production: boolean): string {
 }
 
 /** How long the web view waits for a page to begin before it shows its error page. */
-export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+export { DEFAULT_LOAD_TIMEOUT_MS };
 
 /** The web view host's settings, as the boot script hands them over. */
 export interface HostSettings {
@@ -78,35 +86,24 @@ export function hostSettings(env: {
     .map((part) => part.trim())
     .filter((part) => part !== "")
     .map((part) => {
-      let url: URL | null = null;
-      try {
-        url = new URL(part);
-      } catch {
-        // refused below
-      }
-      if (
-        url === null ||
-        (url.protocol !== "https:" && url.protocol !== "http:") ||
-        url.origin !== part.replace(/\/$/, "")
-      ) {
+      const origin = webOrigin(part);
+      if (origin === null) {
         throw new Error(
           `AGENT_ORIGINS must list origins such as https://www.example.com, separated by commas, got "${part}"`,
         );
       }
-      return url.origin;
+      return origin;
     });
   return { loadTimeoutMs, agentOrigins };
 }
 
-const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
-
 function checkAllowedHost(entry: string, production: boolean): string {
   const shape = `ALLOWED_HOSTS takes origins such as https://shop.example.com or hosts such as *.example.com, got "${entry}"`;
   if (entry.startsWith("*.")) {
-    const host = entry.slice(2).toLowerCase();
+    const host = entry.toLowerCase();
     // One label alone (*.com) would let in a whole top-level domain.
-    if (!HOST_NAME.test(host) || !host.includes(".")) throw new Error(shape);
-    return `*.${host}`;
+    if (!WILDCARD_HOST.test(host)) throw new Error(shape);
+    return host;
   }
   let url: URL;
   try {
@@ -151,6 +148,12 @@ export function checkAllowedHosts(
     const host = checkAllowedHost(entry, production);
     if (!hosts.includes(host)) hosts.push(host);
   }
+  // With the start address's origin, each one reaches every page's agent.
+  if (hosts.length >= MAX_ALLOWED_HOSTS) {
+    throw new Error(
+      `ALLOWED_HOSTS lists ${hosts.length} hosts; the web view takes at most ${MAX_ALLOWED_HOSTS - 1} besides the start address's origin`,
+    );
+  }
   return hosts;
 }
 
@@ -178,11 +181,7 @@ export function checkAgentOriginsShown(
 ): void {
   for (const origin of agentOrigins) {
     const url = new URL(origin);
-    const shown = hosts.some((host) =>
-      host.startsWith("*.")
-        ? url.protocol === "https:" && url.port === "" && url.hostname.endsWith(host.slice(1))
-        : host === origin,
-    );
+    const shown = hosts.some((host) => allowedBy(host, url));
     if (!shown) {
       throw new Error(
         `AGENT_ORIGINS names ${origin}, which the web view never shows; it shows ${hosts.join(", ")} (the start address's origin and ALLOWED_HOSTS)`,

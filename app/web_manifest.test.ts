@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { APP_SHORT_NAME, APP_TITLE, SPLASH_COLOR } from "./config";
-import { brandHtml, checkBranding, cssColor, webManifest } from "./web_manifest";
+import { brandHtml, checkBranding, opaqueHexColor, webManifest } from "./web_manifest";
 
 const branding = { title: 'Studio <App> & "Co"', shortName: "Studio", color: 0xff102030 };
 
-describe("cssColor", () => {
+describe("opaqueHexColor", () => {
   it.each([
     [0xff231f20, "#231F20"],
     [0xff000000, "#000000"],
     [0xffffffff, "#FFFFFF"],
     [0xff00000a, "#00000A"],
   ])("writes %s as %s", (argb, css) => {
-    expect(cssColor(argb)).toBe(css);
+    expect(opaqueHexColor(argb)).toBe(css);
   });
 
   it.each([
@@ -26,11 +26,11 @@ describe("cssColor", () => {
     [1.5, /must be a colour written 0xFFRRGGBB/],
     [Number.NaN, /must be a colour written 0xFFRRGGBB/],
   ])("refuses %s", (argb, message) => {
-    expect(() => cssColor(argb)).toThrow(message);
+    expect(() => opaqueHexColor(argb)).toThrow(message);
   });
 
   it("names the setting in its message", () => {
-    expect(() => cssColor(0x80000000, "THEME")).toThrow(/^THEME must be opaque/);
+    expect(() => opaqueHexColor(0x80000000, "THEME")).toThrow(/^THEME must be opaque/);
   });
 });
 

@@ -20,7 +20,7 @@ export const MANIFEST_ICONS = [
 ] as const;
 
 /** `0xFF231F20` as `#231F20`; refuses anything but an opaque 32-bit colour. */
-export function cssColor(argb: number, name = "SPLASH_COLOR"): string {
+export function opaqueHexColor(argb: number, name = "SPLASH_COLOR"): string {
   if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
     throw new Error(`${name} must be a colour written 0xFFRRGGBB, got ${argb}`);
   }
@@ -50,7 +50,7 @@ function checkName(value: string, name: string): void {
 export function checkBranding(branding: Branding): Branding {
   checkName(branding.title, "APP_TITLE");
   checkName(branding.shortName, "APP_SHORT_NAME");
-  cssColor(branding.color);
+  opaqueHexColor(branding.color);
   return branding;
 }
 
@@ -59,7 +59,7 @@ export function checkBranding(branding: Branding): Branding {
  * works from any directory of a static server.
  */
 export function webManifest(branding: Branding): Record<string, unknown> {
-  const color = cssColor(branding.color);
+  const color = opaqueHexColor(branding.color);
   return {
     name: branding.title,
     short_name: branding.shortName,
@@ -84,7 +84,7 @@ export function brandHtml(html: string, branding: Branding): string {
   const values: Record<string, string> = {
     APP_TITLE: escapeHtml(branding.title),
     APP_SHORT_NAME: escapeHtml(branding.shortName),
-    SPLASH_COLOR: cssColor(branding.color),
+    SPLASH_COLOR: opaqueHexColor(branding.color),
   };
   return html.replace(/%((?:APP|SPLASH)_\w*)%/g, (text, key: string) => {
     const value = values[key];

@@ -140,6 +140,9 @@ export const errorCodes = {
 export type HostErrorCode = keyof typeof errorCodes.host;
 export type AppErrorCode = keyof typeof errorCodes.app;
 
+/** How long a host waits for a load's page to begin before it fails with "timeout", unless set. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
 /**
  * Codes of "onHttpError" that are no HTTP status, with when each is reported: a load whose page
  * never came into the web view, which shows its error page in the page's place. A "finishLoad"
@@ -151,8 +154,7 @@ export const httpErrorCodes = {
     "online, but nothing answered at the address: no server, an unknown name, a refused or broken connection, a TLS failure",
   "frame-blocked":
     "the server answered, but its page refused to be framed (X-Frame-Options, CSP frame-ancestors); told for pages of the app's own origin, and of the origins whose pages carry the page agent",
-  timeout:
-    "no page began to render, and no failure came, within the host's load timeout (30 s unless set)",
+  timeout: `no page began to render, and no failure came, within the host's load timeout (${DEFAULT_LOAD_TIMEOUT_MS / 1000} s unless set)`,
 } as const;
 
 export type HttpErrorCode = keyof typeof httpErrorCodes;

@@ -1,6 +1,7 @@
 // The contract of the channel between the app's web view bridge and a host: a leaf that imports
 // nothing, read by both sides.
 
+export { allowedBy, MAX_ALLOWED_HOSTS, WILDCARD_HOST, webOrigin } from "./allowed_hosts";
 export type {
   AppErrorCode,
   ArgumentKind,
@@ -18,6 +19,7 @@ export type {
 export {
   CHANNEL_NAME,
   commands,
+  DEFAULT_LOAD_TIMEOUT_MS,
   errorCodes,
   hostCalls,
   httpErrorCodes,

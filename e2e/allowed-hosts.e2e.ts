@@ -51,6 +51,8 @@ let allowed = "";
 let other = "";
 /** Requests for the uploaded page that were to show it in a frame, and in a tab of its own. */
 let evilRequests = { frame: 0, tab: 0 };
+/** Requests of the shop's checkout, by method: a form posted there is sent on to the payer. */
+const checkouts: string[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
@@ -89,8 +91,13 @@ test.beforeAll(async () => {
   });
   allowed = allowedServer.origin;
 
-  const siteServer = await listen((request, response) => {
+  const siteServer = await listen((request, response, body) => {
     const url = new URL(request.url ?? "/", "http://x");
+    if (url.pathname === "/checkout") {
+      checkouts.push(`${request.method} ${body}`);
+      response.writeHead(303, { Location: `${other}/pay` }).end();
+      return;
+    }
     if (url.pathname === "/redirect") {
       response.writeHead(302, { Location: url.searchParams.get("to") ?? "/" }).end();
       return;
@@ -107,6 +114,7 @@ test.beforeAll(async () => {
       <a id="blank-allowed" href="${allowed}/page.html?via=blank" target="_blank">allowed, new window</a>
       <a id="blank-other" href="${other}/page.html?from=blank" target="_blank">other, new window</a>
       <form id="get-form" action="${other}/page.html"><input name="from" value="form"><button id="get">form</button></form>
+      <form method="post" action="/checkout"><input name="card" value="4242"><button id="checkout">checkout</button></form>
       <form id="post-form" method="post" action="${other}/post"><input name="card" value="4242 &amp; more"><button id="post">post</button></form>
       <form method="post" target="_blank" action="${other}/post"><input name="card" value="new window"><button id="blank-post">post, new window</button></form>
       <form target="_blank" action="${allowed}/page.html"><input name="via" value="form"><button id="blank-get">form, new window</button></form>
@@ -221,6 +229,36 @@ test.describe("a page with the agent", () => {
     // back (a new document of the same address).
     await expect.poll(() => frame.url()).toBe(`${site}/links.html`);
     await expect(frame.locator("#links")).toBeVisible();
+  });
+
+  test("a form posted within the site that the site sends on to another host is not sent again; the console says which host to allow", async () => {
+    const warnings: string[] = [];
+    const listen = (message: { type(): string; text(): string }) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    };
+    page.on("console", listen);
+    const tabs: string[] = [];
+    const onTab = (tab: Page) => tabs.push(tab.url());
+    page.context().on("page", onTab);
+    checkouts.length = 0;
+    // A page refused within a second of being put back stays on the error page (it would send
+    // itself away in a loop): the test before this one put one back.
+    await page.waitForTimeout(1000);
+    try {
+      await frame.locator("#checkout").click();
+      // The browser refused the payer's page in the frame: the page is put back.
+      await expect.poll(() => warnings.join("\n")).toContain(other);
+      await expect.poll(() => frame.url()).toBe(`${site}/links.html`);
+      await expect(frame.locator("#links")).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(warnings.join("\n")).toMatch(/ALLOWED_HOSTS/);
+      // Once, as the buyer sent it: never again without its fields, nor as a GET.
+      expect(checkouts).toEqual(["POST card=4242"]);
+      expect(tabs).toEqual([]);
+    } finally {
+      page.off("console", listen);
+      page.context().off("page", onTab);
+    }
   });
 
   // An allowed host, in a web view without multiple windows (the app's launch): in place.

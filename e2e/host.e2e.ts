@@ -1,4 +1,6 @@
 // The browser host in a real browser, driven through the channel from the application's side.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { APP_URL } from "./env";
 import {
@@ -602,4 +604,74 @@ test("the built-in messenger pair carries the same channel", async ({ page }) =>
   await openHarness(page, "?messenger=builtin");
   await launchAndLoad(page, HOME);
   await expect(iframes(page)).toHaveCount(1);
+});
+
+// A link answered 204, a download, a form answered 204, a navigation that the page's script
+// stops: no document comes, and the page on show stays, with what the user typed into it.
+test.describe("a navigation that brings no document", () => {
+  let server: Server;
+  let origin = "";
+  test.beforeAll(async () => {
+    server = createServer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      if (path === "/nothing") {
+        response.writeHead(204).end();
+        return;
+      }
+      if (path === "/file") {
+        response.writeHead(200, {
+          "Content-Type": "text/plain",
+          "Content-Disposition": 'attachment; filename="notes.txt"',
+        });
+        response.end("notes");
+        return;
+      }
+      // Never answered: the page stops its own navigation.
+      if (path === "/never") return;
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      response.end(`<!doctype html><script src="${APP_URL}/agent.js"></script>
+        <input id="typed">
+        <a id="nothing" href="/nothing">204</a>
+        <a id="file" href="/file">download</a>
+        <form method="post" action="/nothing"><button id="post">post</button></form>
+        <a id="stopped" href="/never" onclick="setTimeout(() => window.stop(), 300)">stopped</a>
+        <a id="next" href="/next.html">next</a>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  for (const [what, link, path] of [
+    ["a link answered 204", "#nothing", "/nothing"],
+    ["a download", "#file", "/file"],
+    ["a form answered 204", "#post", "/nothing"],
+    ["a navigation the page stops", "#stopped", "/never"],
+  ] as const) {
+    test(`${what}: the load it began ends with abortLoad, and the page stays as it is`, async ({
+      page,
+    }) => {
+      await openHarness(page, `?loadTimeoutMs=1500&agentOrigins=${origin}`);
+      const home = `${origin}/home.html`;
+      await launchAndLoad(page, home);
+      const frame = await webviewFrame(page, "/home.html");
+      await frame.locator("#typed").fill("what the user typed");
+      await clearCalls(page);
+      await frame.locator(link).click();
+      await waitForCall(page, "onState", { type: "abortLoad", url: `${origin}${path}` });
+      // Past the load timeout, nothing more: no error page over the page, no load again.
+      await page.waitForTimeout(2000);
+      expect(await states(page)).toEqual([
+        ["startLoad", `${origin}${path}`],
+        ["abortLoad", `${origin}${path}`],
+      ]);
+      expect(await calls(page, "onHttpError")).toEqual([]);
+      await expect(page.locator('[data-vantrel-webview="error"]')).toBeHidden();
+      await expect(frame.locator("#typed")).toHaveValue("what the user typed");
+      // The next link loads as any does.
+      await clearCalls(page);
+      await frame.locator("#next").click();
+      await waitForCall(page, "onState", { type: "finishLoad", url: `${origin}/next.html` });
+    });
+  }
 });

@@ -113,6 +113,49 @@ test.describe("the harness", () => {
     });
   });
 
+  test("a frame inside the page, of an origin that once said hello with a token of its choice, is not heard as the page", async ({
+    page,
+  }) => {
+    // Of another site than the app's, as a studio's shop would be: its frames speak from
+    // another process, which is how a frame that is gone comes to have no source window.
+    await launchAndLoad(page, `${OTHER_SITE}hostile/token.html`, {
+      javascriptChannelNames: ["Print"],
+    });
+    const home = await webviewFrame(page, "token.html");
+    const frame = await navigateFrame(page, home, `${HOSTILE}token-host.html`);
+    await expect.poll(() => frame.childFrames().length).toBe(1);
+    await expect(frame.childFrames()[0]!.locator("body[data-done]")).toHaveCount(1);
+    await settle(page);
+    expect(await channelMessages(page)).toEqual([]);
+    expect(await calls(page, "onBack")).toEqual([]);
+    const urls = (await calls(page, "onUrlChanged")).map((c) => (c.args as { url: string }).url);
+    expect(urls.filter((url) => url.includes("made-up"))).toEqual([]);
+    const starts = (await states(page)).filter(([, url]) => String(url).includes("made-up"));
+    expect(starts).toEqual([]);
+  });
+
+  test("a refused page is put back only where a launch would load it, not at an address its hello claimed", async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    await openHarness(page, `?frameSrc=${new URL(SITE_URL).origin}`);
+    const claimed = `${HOSTILE}blocked.html`;
+    const start = `${HOSTILE}claim.html?claim=${encodeURIComponent(claimed)}&away=${encodeURIComponent(`${OTHER_SITE}second.html`)}`;
+    await command(page, "launch", launchArgs(start, { invalidUrlRegex: "hostile/blocked\\.html" }));
+    // The browser refuses the page's own way out (frame-src), and the page is put back.
+    await waitForCall(page, "onState", { type: "abortLoad" });
+    await expect
+      .poll(async () => (await states(page)).filter(([type]) => type === "startLoad").length)
+      .toBe(2);
+    expect((await states(page)).filter(([type]) => type === "startLoad")[1]).toEqual([
+      "startLoad",
+      start,
+    ]);
+    await page.waitForTimeout(500);
+    expect(requested.filter((url) => new URL(url).pathname.endsWith("/blocked.html"))).toEqual([]);
+  });
+
   test.describe("a page of another origin without the agent", () => {
     /** Opens a page of the site that posts nothing, then follows a link to the page without the agent. */
     async function openWithoutAgent(page: Page, query: string): Promise<Frame> {

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { APP_SHORT_NAME, APP_TITLE, SPLASH_COLOR } from "../app/config";
-import { cssColor } from "../app/web_manifest";
+import { opaqueHexColor } from "../app/web_manifest";
 import { APP_URL, SITE_URL } from "./env";
 import { buildApp, serveDir } from "./production_build";
 
-const color = cssColor(SPLASH_COLOR);
+const color = opaqueHexColor(SPLASH_COLOR);
 
 /** Width and height from a PNG's header, or an error if the bytes are not a PNG. */
 function pngSize(bytes: Buffer): string {

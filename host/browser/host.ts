@@ -6,10 +6,10 @@
 import {
   CHANNEL_NAME,
   type CommandName,
+  DEFAULT_LOAD_TIMEOUT_MS,
   type HostCallArguments,
   type HostCallName,
   type HostErrorCode,
-  type HttpErrorCode,
 } from "../../contract";
 import {
   type BinaryMessenger,
@@ -50,13 +50,8 @@ import {
 } from "./wire/messages";
 import { isAcceptableMessage, otherWireVersion, parseAgentMessage } from "./wire/parse";
 
-export { CHANNEL_NAME };
-
-/** The `onHttpError` code for a page that the server sent but that refused to be framed. */
-export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies HttpErrorCode;
-
-/** How long a load may go on without a page beginning to render before it counts as failed. */
-export const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+export { FRAME_BLOCKED_CODE } from "./load/failure";
+export { CHANNEL_NAME, DEFAULT_LOAD_TIMEOUT_MS };
 
 export interface BrowserWebviewHostOptions {
   /** The host end of the channel; the boot script gives it the peer of the app's end. */

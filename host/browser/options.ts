@@ -1,5 +1,7 @@
 // Checks the host's options that shape its pages and its patience; a bad one is the composition
 // root's to fix, and fails the install with a message that names it.
+
+import { webOrigin } from "../../contract";
 import type { HostLook } from "./app_page/error_page";
 import { HEX_COLOR } from "./app_page/layout";
 import { AllowedHosts } from "./wire/allowed_hosts";
@@ -38,18 +40,13 @@ export function checkAgentOrigins(origins: readonly string[]): ReadonlySet<strin
   }
   return new Set(
     origins.map((origin: unknown) => {
-      let parsed: URL | null = null;
-      try {
-        parsed = typeof origin === "string" ? new URL(origin) : null;
-      } catch {
-        // refused below
-      }
-      if (parsed === null || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+      const parsed = typeof origin === "string" ? webOrigin(origin) : null;
+      if (parsed === null) {
         throw new TypeError(
           `installBrowserWebviewHost: agentOrigins must hold http(s) origins, got ${JSON.stringify(origin)}`,
         );
       }
-      return parsed.origin;
+      return parsed;
     }),
   );
 }

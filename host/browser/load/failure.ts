@@ -5,6 +5,9 @@ import type { HttpErrorCode } from "../../../contract";
 /** Why a load's page never came into the frame: the codes that the contract declares. */
 export type LoadFailure = HttpErrorCode;
 
+/** The `onHttpError` code for a page that the server sent but that refused to be framed. */
+export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies LoadFailure;
+
 /** The error page's one line, in words a user knows. */
 export function failureLine(cause: LoadFailure, url: string): string {
   const site = siteName(url);
@@ -47,5 +50,5 @@ export function verdict(
 ): LoadFailure | null {
   if (!facts.online) return "offline";
   if (probe === "unreachable") return "unreachable";
-  return probe === "answered" && facts.expected ? "frame-blocked" : null;
+  return probe === "answered" && facts.expected ? FRAME_BLOCKED_CODE : null;
 }

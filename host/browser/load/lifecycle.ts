@@ -35,7 +35,13 @@
 // 10. A load cut off at its deadline empties the frame first; the empty document's load event,
 //     like that of the empty document before an address with a fragment, is no load.
 import type { HostCallArguments, HostCallName } from "../../../contract";
-import { HELLO_GRACE_MS, type LoadFailure, type ProbeResult, verdict } from "./failure";
+import {
+  FRAME_BLOCKED_CODE,
+  HELLO_GRACE_MS,
+  type LoadFailure,
+  type ProbeResult,
+  verdict,
+} from "./failure";
 
 /**
  * How long after a load event the navigate report of the page that left may still come: it
@@ -277,7 +283,7 @@ export class LoadLifecycle {
     if (p.kind === "refused") {
       if (!this.#restore()) {
         this.#fail(
-          "frame-blocked",
+          FRAME_BLOCKED_CODE,
           this.#finishedUrl ?? this.#reportedUrl ?? this.#env.launchUrl(),
         );
       }
@@ -291,7 +297,7 @@ export class LoadLifecycle {
     if (p.kind === "loading" && p.refused) {
       // The browser refused the load in the frame (frame-src): its error page, not the site's.
       this.#restoredAt = 0;
-      this.#fail("frame-blocked", url ?? this.#env.launchUrl());
+      this.#fail(FRAME_BLOCKED_CODE, url ?? this.#env.launchUrl());
       return;
     }
     this.#restoredAt = p.kind === "loading" && p.restoring ? this.#env.now() : 0;

@@ -13,11 +13,8 @@ export const MAX_CHANNEL_NAME_LENGTH = 128;
 /** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
 export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-/**
- * Most allowed hosts that the host takes and hands to a page's agent; the build refuses more, so
- * that what the build writes always reaches the page.
- */
-export const MAX_ALLOWED_HOSTS = 256;
+/** Most allowed hosts that the host takes and hands to a page's agent, as the build takes. */
+export { MAX_ALLOWED_HOSTS } from "../../../contract";
 /** Most form fields of an address opened outside. */
 export const MAX_FORM_FIELDS = 1024;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { checkAllowedHosts } from "../../../app/config";
 import { AllowedHosts, type Destination, destinationOf, type LinkRules } from "./link_rules";
 
 describe("AllowedHosts", () => {
@@ -78,4 +79,29 @@ describe("destinationOf", () => {
   it.each(cases)("%s (%s, new window %s): %s", (url, name, newWindow, where) => {
     expect(destinationOf(url, given[name]!, newWindow)).toBe(where);
   });
+});
+
+describe("the build and the host take the same entries", () => {
+  // What the build writes is what the host is given: any entry one side takes, so must the other.
+  it.each([
+    "*.example.com",
+    "*.cdn.example.com",
+    "*.a.b.c.example.com",
+    "*.x-y.example.com",
+    "https://shop.example.com",
+    "https://shop.example.com:8443",
+    "http://127.0.0.1:5174",
+  ])("%s", (entry) => {
+    const [written] = checkAllowedHosts([entry], false);
+    expect(written).toBe(entry);
+    expect(AllowedHosts.parse([written!]).entries).toEqual([entry]);
+  });
+
+  it.each(["*.com", "*.-bad.example.com", "*.Example.com", "https://shop.example.com/x"])(
+    "neither takes %s as it stands",
+    (entry) => {
+      expect(() => AllowedHosts.parse([entry])).toThrow(TypeError);
+      if (entry !== "*.Example.com") expect(() => checkAllowedHosts([entry], false)).toThrow();
+    },
+  );
 });
