@@ -1,6 +1,8 @@
 // The hand of the desktop host's own tests: one JSON command a line on a file descriptor that
 // the parent process opened (`--control-fd`), one JSON answer a line back. Only the process
 // that started the host holds that descriptor, so nothing else can drive the window.
+
+import GdkX11 from "gi://GdkX11?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -60,7 +62,9 @@ async function run(command: Command, target: Controlled, frames: () => number): 
                 visible: site.get_visible(),
                 uri: site.get_uri(),
                 zoom: site.get_zoom_level(),
-                userAgent: site.settings.get_user_agent(),
+                userAgent: (site as unknown as { get_settings(): WebKit.Settings })
+                  .get_settings()
+                  .get_user_agent(),
                 bounds: site.get_visible() ? bounds(site, window) : null,
               },
         errorPage: {
@@ -73,11 +77,11 @@ async function run(command: Command, target: Controlled, frames: () => number): 
       };
     }
     case "display": {
-      const surface = window.get_surface() as unknown as { get_xid?: () => number } | null;
+      const surface = window.get_surface();
       return {
         display: GLib.getenv("DISPLAY"),
         xauthority: GLib.getenv("XAUTHORITY"),
-        xid: typeof surface?.get_xid === "function" ? surface.get_xid() : null,
+        xid: surface instanceof GdkX11.X11Surface ? surface.get_xid() : null,
       };
     }
     case "frames":

@@ -2,8 +2,8 @@
 // biome-ignore-all lint/complexity/noStaticOnlyClass: boxed types with a constructor alone are classes in GJS.
 // Types of the GObject libraries the desktop host uses. GTK, GDK, GIO, GLib and libsoup come
 // from the @girs packages; WebKit 6.0 and its JavaScriptCore have none on npm that installs
-// (their package needs one that was never published), so what the host uses of them is
-// declared here, narrowly, as WebKitGTK 2.50 has it.
+// (their package needs one that was never published), nor has GdkX11, so what the host uses of
+// them is declared here, narrowly, as WebKitGTK 2.50 and GTK 4.8 have it.
 /// <reference types="@girs/gjs" />
 /// <reference types="@girs/gjs/dom" />
 /// <reference types="@girs/gtk-4.0/ambient" />
@@ -14,6 +14,17 @@
 /// <reference types="@girs/glib-2.0/ambient" />
 /// <reference types="@girs/gobject-2.0/ambient" />
 /// <reference types="@girs/soup-3.0/ambient" />
+
+declare module "gi://GdkX11?version=4.0" {
+  import type Gdk from "gi://Gdk?version=4.0";
+
+  namespace GdkX11 {
+    class X11Surface extends Gdk.Surface {
+      get_xid(): number;
+    }
+  }
+  export default GdkX11;
+}
 
 declare module "gi://JavaScriptCore?version=6.0" {
   namespace JSC {
@@ -275,8 +286,6 @@ declare module "gi://WebKit?version=6.0" {
       get_inspector(): WebInspector;
       get_zoom_level(): number;
       set_zoom_level(level: number): void;
-      /** Its own settings (Gtk.Widget's `get_settings` is GTK's). */
-      readonly settings: Settings;
       try_close(): void;
       evaluate_javascript(
         script: string,

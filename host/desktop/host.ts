@@ -479,7 +479,9 @@ export class DesktopHost {
     this.#stopTimer(open);
     open.ended = true;
     open.failure = { cause, url };
-    this.errorPage.show(failureLine(cause, parseWebAddress(url)?.host ?? null), open.visible);
+    // The site as a browser names it: its host, and its port if it is not the scheme's own.
+    const site = parseWebAddress(url)?.origin.replace(/^https?:\/\//, "") ?? null;
+    this.errorPage.show(failureLine(cause, site), open.visible);
     this.#layer.queue_allocate();
     this.#call("onHttpError", { code: cause, url });
     this.#progress(open, 1);

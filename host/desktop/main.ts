@@ -19,13 +19,16 @@ import { scriptSource } from "./page/site_scripts";
 import { parseWebAddress } from "./web_address";
 import { watchInput } from "./window";
 
-const USAGE = `gjs -m main.js [--app-dir DIR | --app-url URL] [--allowed-hosts A,B] [--load-timeout-ms N]
-  [--size WxH] [--logo FILE] [--icon FILE] [--data-dir DIR] [--control-fd N]`;
+const USAGE = `gjs -m main.js [--app-dir DIR | --app-url URL] [--allowed-hosts A,B | "*"] [--load-timeout-ms N]
+  [--route /ROUTE] [--size WxH] [--logo FILE] [--icon FILE] [--data-dir DIR] [--control-fd N]`;
 
 interface Options {
   appDir: string;
   appUrl: string | null;
-  allowedHosts: readonly string[];
+  /** The app's route to open, as the address's fragment (`/widget`). */
+  route: string | null;
+  /** null: every web address, as `--allowed-hosts "*"` asks. */
+  allowedHosts: readonly string[] | null;
   loadTimeoutMs: number;
   width: number;
   height: number;
@@ -45,6 +48,7 @@ function readOptions(argv: readonly string[]): Options {
   const options: Options = {
     appDir: GLib.build_filenamev([here, "..", "app"]),
     appUrl: null,
+    route: null,
     allowedHosts: __WEBVIEW_HOSTS__,
     loadTimeoutMs: __LOAD_TIMEOUT_MS__,
     width: 390,
@@ -70,8 +74,14 @@ function readOptions(argv: readonly string[]): Options {
           fail(`--app-url takes an http(s) address, got "${value}"`);
         options.appUrl = value;
         break;
+      case "--route":
+        if (!/^\/[\w/-]*$/.test(value))
+          fail(`--route takes a route such as /widget, got "${value}"`);
+        options.route = value;
+        break;
       case "--allowed-hosts":
-        options.allowedHosts = value.split(",").filter((entry) => entry !== "");
+        options.allowedHosts =
+          value === "*" ? null : value.split(",").filter((entry) => entry !== "");
         break;
       case "--load-timeout-ms":
         options.loadTimeoutMs = whole();
@@ -114,6 +124,7 @@ function createAppView(options: Options): {
   let url = `${APP_ORIGIN}/index.html`;
   if (options.appUrl !== null) url = options.appUrl;
   else serveApp(context, options.appDir);
+  if (options.route !== null) url = `${url.replace(/#.*$/, "")}#${options.route}`;
   const origin = options.appUrl === null ? APP_ORIGIN : parseWebAddress(options.appUrl)!.origin;
   const manager = new WebKit.UserContentManager();
   manager.register_script_message_handler(CONSOLE_HANDLER, null);
@@ -193,7 +204,7 @@ application.connect("activate", () => {
       ...(options.logo === undefined ? {} : { logo: options.logo }),
     },
     session: siteSession(options),
-    allowedHosts: options.allowedHosts,
+    ...(options.allowedHosts === null ? {} : { allowedHosts: options.allowedHosts }),
     loadTimeoutMs: options.loadTimeoutMs,
   });
   watchInput(window, host);

@@ -24,9 +24,9 @@ export interface ScriptMessageHandler {
 }
 
 /** The window as far as the messenger needs it. */
-export interface NativeWindow {
+export type NativeWindow = object & {
   webkit?: { messageHandlers?: Record<string, ScriptMessageHandler | undefined> };
-}
+};
 
 /** The receiver that the host calls: its result is the reply, base64, or null for none. */
 export type NativeReceiver = (channel: unknown, message: unknown) => Promise<string | null>;
@@ -80,8 +80,8 @@ class NativeMessenger implements BinaryMessenger {
  * it is there when the host has registered its handler in the page's web view. The page's
  * receiver is set on `win` for the host to call.
  */
-export function nativeMessenger(win: NativeWindow): BinaryMessenger | null {
-  const handler = win.webkit?.messageHandlers?.[NATIVE_HANDLER_NAME];
+export function nativeMessenger(win: object): BinaryMessenger | null {
+  const handler = (win as NativeWindow).webkit?.messageHandlers?.[NATIVE_HANDLER_NAME];
   if (handler === undefined || typeof handler.postMessage !== "function") return null;
   const messenger = new NativeMessenger(handler);
   Object.defineProperty(win, NATIVE_RECEIVER_NAME, { value: messenger.receive });
