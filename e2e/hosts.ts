@@ -29,6 +29,8 @@ export interface ErrorPageState {
 export interface HostUnderTest {
   readonly name: HostName;
   readonly record: LaunchKeyRecord;
+  /** The desktop host's window, for what only it is asked. */
+  readonly desktop?: DesktopWindow;
   invoke(method: string, args?: Wire): Promise<InvokeResult>;
   calls(method?: string): Promise<RecordedCall[]>;
   clearCalls(): Promise<void>;
@@ -91,6 +93,7 @@ function desktopHost(desktop: DesktopWindow): HostUnderTest {
   return {
     name: "desktop",
     record: desktopRecord,
+    desktop,
     invoke: (method, args) =>
       desktop.run("app", (m: string, a: Wire) => window.harness.invoke(m, a), method, args ?? null),
     calls: (method) =>
