@@ -114,10 +114,11 @@ test.describe("host calls", () => {
   test("back and forward walk the web view's own history, across origins", async ({ openHost }) => {
     const host = await openHost();
     // FAULT OF THE BROWSER HOST, found by this suite: after the page sends itself to another
-    // origin by a script (not a link), "back" there does not leave that page.
-    test.fail(
+    // origin by a script (not a link), "back" there most often does not leave that page (it
+    // did once in a dozen runs), so the test is not run against it until that is fixed.
+    test.fixme(
       host.name === "browser",
-      "browser host: back from a page of another origin reached by script",
+      "browser host: back from a page of another origin reached by script does not leave it",
     );
     await launchAndLoad(host, HOME);
     await host.clickInSite("#second-link");
