@@ -281,11 +281,6 @@ export class DesktopHost {
     open.view.load_uri(open.failure.url);
   }
 
-  /** Back on screen: a failed load is tried again, as when the network comes back. */
-  retryByItself(): void {
-    this.retry();
-  }
-
   // What the web view tells
 
   #watch(open: OpenView): void {

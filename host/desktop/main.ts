@@ -208,8 +208,9 @@ application.connect("activate", () => {
     loadTimeoutMs: options.loadTimeoutMs,
   });
   watchInput(window, host);
+  // Back in front: a failed load is tried again, as when the network comes back.
   window.connect("notify::is-active", () => {
-    if (window.is_active) host.retryByItself();
+    if (window.is_active) host.retry();
   });
   window.set_child(layer);
   if (options.controlFd !== null) listenForControl(options.controlFd, { window, appView, host });
