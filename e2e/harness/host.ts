@@ -10,7 +10,8 @@ import {
   MethodChannel,
   PlatformException,
 } from "../../platform/channel";
-import type { Harness, InvokeResult, RecordedCall, Wire } from "./types";
+import type { Harness, InvokeResult, RecordedCall } from "./types";
+import { fromWire, toWire } from "./wire";
 
 const params = new URLSearchParams(location.search);
 let appEnd: BinaryMessenger;
@@ -52,29 +53,6 @@ channel.setMethodCallHandler((call) => {
   calls.push({ method: call.method, args: toWire(call.arguments) });
   return null;
 });
-
-function fromWire(value: Wire): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
-  if (value !== null && typeof value === "object") {
-    const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === "$int") return BigInt(value.$int as string);
-    return new Map(keys.map((k) => [k, fromWire(value[k] as Wire)]));
-  }
-  return value;
-}
-
-function toWire(value: unknown): Wire {
-  if (typeof value === "bigint") return { $int: value.toString() };
-  if (value === undefined || value === null) return null;
-  if (Array.isArray(value)) return value.map(toWire);
-  if (value instanceof Map) {
-    const out: { [key: string]: Wire } = {};
-    for (const [k, v] of value) out[String(k)] = toWire(v);
-    return out;
-  }
-  if (value instanceof Uint8Array) return { $bytes: [...value] };
-  return value as Wire;
-}
 
 const harness: Harness = {
   calls,
