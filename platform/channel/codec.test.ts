@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   MessageFormatError,
   PlatformException,
@@ -104,6 +104,23 @@ describe("StandardMessageCodec round trips", () => {
     );
   });
 
+  it("gives float keys as numbers, and only -0 and NaN boxed", () => {
+    const decoded = roundTrip(
+      new Map<unknown, unknown>([
+        [1.5, "one and a half"],
+        [0, "zero"],
+        [new Number(-0), "minus zero"],
+        [new Number(Number.NaN), "NaN"],
+        [2 ** 53, "big"],
+      ]),
+    ) as Map<unknown, unknown>;
+    expect(decoded.get(1.5)).toBe("one and a half");
+    expect(decoded.get(0)).toBe("zero");
+    expect(decoded.get(2 ** 53)).toBe("big");
+    const boxed = [...decoded.keys()].filter((key) => key instanceof Number) as Number[];
+    expect(boxed.map((key) => key.valueOf())).toEqual([-0, Number.NaN]);
+  });
+
   it("writes a lone surrogate as U+FFFD, which UTF-8 has in its place", () => {
     expect(hex(codec.encodeMessage("a\ud800b"))).toBe("050561efbfbd62");
     expect(roundTrip(["\udfff", new Map([["\ud800x", 1n]])])).toEqual([
@@ -151,6 +168,11 @@ describe("StandardMessageCodec refusals", () => {
     ["a function", () => 1, /a function cannot be encoded/],
     ["undefined inside a list", [1n, undefined], /at \[1\]: undefined cannot be encoded/],
     ["a symbol in a map", new Map([["k", Symbol("s")]]), /at \["k"\]: a symbol/],
+    [
+      "a function under keys with spaces and brackets",
+      { headers: { "User Agent": [0, { "a]: b": () => 1 }] } },
+      /^at \["headers"\]\["User Agent"\]\[1\]\["a\]: b"\]: a function cannot be encoded$/,
+    ],
     ["a bigint past 2^63-1", 2n ** 63n, /outside the 64-bit signed range/],
     ["a bigint below -2^63", -(2n ** 63n) - 1n, /outside the 64-bit signed range/],
     ["a Set", new Set([1]), /a Set cannot be encoded/],
@@ -315,6 +337,100 @@ describe("StandardMessageCodec refusals", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe("sizes", () => {
+  it("refuses a byte string longer than a 32-bit size holds, with the codec's error", () => {
+    // 4 GiB of bytes, without the memory: only the length is read before the refusal.
+    const huge = Object.defineProperty(new Uint8Array(0), "length", { value: 2 ** 32 });
+    expect(() => codec.encodeMessage(huge)).toThrow(MessageFormatError);
+    expect(() => codec.encodeMessage({ blob: huge })).toThrow(
+      /^at \["blob"\]: a size of 4294967296 is past the largest that the format holds, 4294967295$/,
+    );
+  });
+});
+
+describe("map keys that are not texts", () => {
+  // Such keys are told apart by their bytes, turned into strings of one char each: counting those
+  // chars counts how often a key's bytes are gone over again, without timing anything.
+  function charsComparedWhile(run: () => void): number {
+    const original = String.fromCharCode;
+    let chars = 0;
+    const spy = vi.spyOn(String, "fromCharCode").mockImplementation((...codes: number[]) => {
+      chars += codes.length;
+      return original(...codes);
+    });
+    try {
+      run();
+    } finally {
+      spy.mockRestore();
+    }
+    return chars;
+  }
+
+  // `depth` one-entry maps, each the key of the one around it, around a list of nulls.
+  const throughKeys = (depth: number, nulls: number) =>
+    Array.from({ length: depth }).reduce<unknown>(
+      (inner) => new Map([[inner, null]]),
+      new Array(nulls).fill(null),
+    );
+
+  // At every level two keys of one length: the map within, and a byte string beside it.
+  function twinsAtEveryLevel(depth: number): unknown {
+    let inner: unknown = new Array(8).fill(null);
+    for (let i = 0; i < depth; i++) {
+      const length = codec.encodeMessage(inner).length;
+      const twin = new Uint8Array(length - (length - 2 < 254 ? 2 : length - 4 <= 0xffff ? 4 : 6));
+      expect(codec.encodeMessage(twin).length).toBe(length);
+      inner = new Map<unknown, unknown>([
+        [inner, null],
+        [twin, null],
+      ]);
+    }
+    return inner;
+  }
+
+  it.each<[string, unknown]>([
+    ["63 maps nested through their keys", throughKeys(63, 10_000)],
+    ["keys that share their length at every level", twinsAtEveryLevel(12)],
+  ])("are gone over a bounded number of times, whatever the nesting: %s", (_, value) => {
+    const bytes = codec.encodeMessage(value);
+    expect(charsComparedWhile(() => codec.encodeMessage(value))).toBeLessThan(3 * bytes.length);
+    expect(charsComparedWhile(() => codec.decodeMessage(bytes))).toBeLessThan(3 * bytes.length);
+    expect(hex(codec.encodeMessage(codec.decodeMessage(bytes)))).toBe(hex(bytes));
+  });
+
+  it("are the same key when their shortest forms are, however they were written", () => {
+    // [["a"]] twice, the second time with the text's size in 16 bits.
+    const twice = Uint8Array.from([8, 2, 7, 1, 5, 1, 0x61, 0, 7, 1, 5, 254, 1, 0, 0x61, 0]);
+    expect(() => codec.decodeMessage(twice)).toThrow(/duplicate map key at byte 8/);
+    // Of one length, apart by their bytes.
+    const apart = Uint8Array.from([8, 2, 7, 1, 5, 1, 0x61, 0, 7, 1, 5, 254, 1, 0, 0x62, 0]);
+    expect(codec.decodeMessage(apart)).toEqual(
+      new Map([
+        [["a"], null],
+        [["b"], null],
+      ]),
+    );
+  });
+
+  it("are told apart by every byte, long byte strings included", () => {
+    const long = (last: number) =>
+      Uint8Array.from({ length: 20_000 }, (_, i) => (i === 19_999 ? last : i));
+    const apart = new Map<unknown, unknown>([
+      [[long(1), long(2)], 1n],
+      [[long(1), long(3)], 2n],
+      [long(1), 3n],
+    ]);
+    expect(roundTrip(apart)).toEqual(apart);
+    const same = new Map<unknown, unknown>([
+      [[long(1), long(2)], 1n],
+      [[long(1), long(2)], 2n],
+    ]);
+    expect(() => codec.encodeMessage(same)).toThrow(/at \[key\]: duplicate map key/);
+    const nested = new Map([["k", same]]);
+    expect(() => codec.encodeMessage(nested)).toThrow(/^at \["k"\]\[key\]: duplicate map key$/);
   });
 });
 

@@ -34,6 +34,31 @@ describe("the kept encoding buffer", () => {
     expect(codec.decodeMessage(inner!)).toEqual(new Map([["inner", [1n, "nested"]]]));
   });
 
+  it("copies a long byte string as a later getter left it, and refuses one it shrank", () => {
+    const blob = new Uint8Array(10_000).fill(1);
+    const changed = codec.encodeMessage({
+      blob,
+      get after() {
+        blob[0] = 2;
+        return null;
+      },
+    });
+    expect((codec.decodeMessage(changed) as Map<string, Uint8Array>).get("blob")![0]).toBe(2);
+    const Resizable = ArrayBuffer as unknown as new (
+      length: number,
+      options: { maxByteLength: number },
+    ) => ArrayBuffer & { resize(length: number): void };
+    const buffer = new Resizable(10_000, { maxByteLength: 10_000 });
+    const shrinking = {
+      blob: new Uint8Array(buffer),
+      get after() {
+        buffer.resize(10);
+        return null;
+      },
+    };
+    expect(() => codec.encodeMessage(shrinking)).toThrow(/changed its length/);
+  });
+
   it("hands out arrays that later encodings do not overwrite", () => {
     const big = codec.encodeMessage("y".repeat(100_000));
     const first = methods.encodeMethodCall({ method: "launch", arguments: { url: "a" } });

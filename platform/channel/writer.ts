@@ -17,6 +17,8 @@ import {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** A size is at most 32 bits (README.md): a longer byte string, text, list or map cannot be sent. */
+const MAX_SIZE = 0xffff_ffff;
 
 const utf8Encoder = new TextEncoder();
 
@@ -45,13 +47,32 @@ function reclaimScratch(): void {
   scratchFree = true;
 }
 
+// Node's Buffer hands out memory without zeroing it first, which a large message, whose every
+// byte is written before it is handed out, can take; elsewhere arrays come zeroed.
+const NodeBuffer = (globalThis as { Buffer?: { allocUnsafeSlow(size: number): Uint8Array } })
+  .Buffer;
+const UNZEROED_MIN = 64 * 1024;
+
+function allocate(size: number): Uint8Array {
+  if (NodeBuffer === undefined || size < UNZEROED_MIN) return new Uint8Array(size);
+  return new Uint8Array(NodeBuffer.allocUnsafeSlow(size).buffer, 0, size);
+}
+
+// Byte strings and texts this long are not copied into the buffer: they are kept aside and
+// copied once, straight into the finished message (as they are then: a getter that the encoding
+// runs later may have changed their bytes, not their length, which their size already told).
+const ASIDE_MIN = 8 * 1024;
+
 /** A growable byte buffer for one encoding. */
 export class Writer {
   declare bytes: Uint8Array;
   declare view: DataView;
+  /** Where the next byte goes in `bytes`. */
   length = 0;
   /** Values written so far, map keys and method names included. */
   values = 0;
+  /** Long chunks kept aside, each to follow the byte of `bytes` before `at`. */
+  aside: { at: number; chunk: Uint8Array; length: number }[] | undefined;
   #shared: boolean;
 
   constructor(capacity = 256) {
@@ -95,6 +116,11 @@ export class Writer {
   }
 
   size(value: number): void {
+    if (value > MAX_SIZE) {
+      throw new MessageFormatError(
+        `a size of ${value} is past the largest that the format holds, ${MAX_SIZE}`,
+      );
+    }
     this.reserve(5);
     const bytes = this.bytes;
     if (value < 254) {
@@ -110,15 +136,54 @@ export class Writer {
     }
   }
 
+  /** Appends `chunk`; a long one is read again only when the message is finished. */
   raw(chunk: Uint8Array): void {
+    if (chunk.length >= ASIDE_MIN) {
+      this.aside ??= [];
+      this.aside.push({ at: this.length, chunk, length: chunk.length });
+      return;
+    }
     this.reserve(chunk.length);
     this.bytes.set(chunk, this.length);
     this.length += chunk.length;
   }
 
+  // The index of the first chunk kept aside after byte `start`: most spans asked for are recent.
+  #asideFrom(start: number): number {
+    const aside = this.aside!;
+    let i = aside.length;
+    while (i > 0 && aside[i - 1]!.at > start) i--;
+    return i;
+  }
+
+  /** How many bytes of long chunks lie between `start` and `end` of `bytes`. */
+  asideLength(start: number, end: number): number {
+    const aside = this.aside;
+    if (aside === undefined) return 0;
+    let length = 0;
+    for (let i = this.#asideFrom(start); i < aside.length && aside[i]!.at <= end; i++) {
+      length += aside[i]!.chunk.length;
+    }
+    return length;
+  }
+
+  /** The bytes from `start` to `end`, long chunks included, one char each: a key's identity. */
+  written(start: number, end: number): string {
+    const aside = this.aside;
+    if (aside === undefined) return latin1(this.bytes, start, end);
+    let text = "";
+    let from = start;
+    for (let i = this.#asideFrom(start); i < aside.length && aside[i]!.at <= end; i++) {
+      const { at, chunk } = aside[i]!;
+      text += latin1(this.bytes, from, at) + latin1(chunk, 0, chunk.length);
+      from = at;
+    }
+    return text + latin1(this.bytes, from, end);
+  }
+
   /** The bytes written, as a new array; the writer is spent afterwards. */
   finish(): Uint8Array {
-    const result = this.bytes.slice(0, this.length);
+    const result = this.aside === undefined ? this.bytes.slice(0, this.length) : this.#joined();
     if (this.#shared) {
       this.#shared = false;
       // A buffer grown for one large message is not kept.
@@ -128,6 +193,29 @@ export class Writer {
       }
       scratchFree = true;
     }
+    return result;
+  }
+
+  #joined(): Uint8Array {
+    let total = this.length;
+    for (const { chunk, length } of this.aside!) {
+      // A byte string over a resizable buffer can shrink under a getter.
+      if (chunk.length !== length) {
+        throw new MessageFormatError("a byte string changed its length while it was encoded");
+      }
+      total += length;
+    }
+    const result = allocate(total);
+    let to = 0;
+    let from = 0;
+    for (const { at, chunk } of this.aside!) {
+      result.set(this.bytes.subarray(from, at), to);
+      to += at - from;
+      result.set(chunk, to);
+      to += chunk.length;
+      from = at;
+    }
+    result.set(this.bytes.subarray(from, this.length), to);
     return result;
   }
 }
@@ -143,10 +231,14 @@ function isPlainObject(value: object): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+// Longer texts go to the platform's encoder at once: past a few dozen units it is faster than
+// the loop below, even for ASCII.
+const LONG_TEXT = 64;
+
 /**
  * Writes a string; `recurring` strings (map keys, method names) are cached once encoded. UTF-8
- * has no form for a lone surrogate: it is written as U+FFFD, as any UTF-8 encoder does, and the
- * result is `true` when that happened.
+ * has no form for a lone surrogate: it is written as U+FFFD, as any UTF-8 encoder does. For a
+ * `recurring` string the result is `true` when that happened (other callers need not know).
  */
 export function writeString(writer: Writer, value: string, recurring = false): boolean {
   writer.count();
@@ -161,6 +253,12 @@ export function writeString(writer: Writer, value: string, recurring = false): b
   }
   const start = writer.length;
   writer.byte(STRING);
+  if (length > LONG_TEXT) {
+    const encoded = utf8Encoder.encode(value);
+    writer.size(encoded.length);
+    writer.raw(encoded);
+    return recurring && encoded.length !== length && loneSurrogate.test(value);
+  }
   // ASCII fast path: one byte per code unit and the size known up front.
   writer.reserve(length * 3 + 5);
   const sizeAt = writer.length;
@@ -248,16 +346,16 @@ export function writeValue(writer: Writer, value: unknown, depth: number): void 
       if (value instanceof Map) {
         writer.byte(MAP);
         writer.size(value.size);
-        let seen: Set<string> | undefined;
-        for (const [key, item] of value) seen = writeEntry(writer, key, item, depth, value, seen);
+        let keys: KeyCheck | undefined;
+        for (const [key, item] of value) keys = writeEntry(writer, key, item, depth, value, keys);
         return;
       }
       if (isPlainObject(value)) {
         const keys = Object.keys(value);
         writer.byte(MAP);
         writer.size(keys.length);
-        let seen: Set<string> | undefined;
-        for (const key of keys) seen = writeEntry(writer, key, value[key], depth, value, seen);
+        let check: KeyCheck | undefined;
+        for (const key of keys) check = writeEntry(writer, key, value[key], depth, value, check);
         return;
       }
       break;
@@ -284,9 +382,40 @@ export function latin1(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /**
+ * The keys of one map that its own key set does not keep apart: lists, byte strings, numbers and
+ * texts written with U+FFFD may repeat as bytes. They are told apart by their length first, and
+ * only keys that share a length by their bytes, so that a key holding maps whose keys hold more
+ * is not read again at every level it is nested in.
+ */
+interface KeyCheck {
+  /** The first key of each length; null once its bytes are in `seen`. */
+  readonly byLength: Map<number, { start: number; end: number } | null>;
+  seen: Set<string> | undefined;
+}
+
+function checkKey(writer: Writer, keys: KeyCheck | undefined, start: number): KeyCheck {
+  keys ??= { byLength: new Map(), seen: undefined };
+  const end = writer.length;
+  const length = end - start + writer.asideLength(start, end);
+  const first = keys.byLength.get(length);
+  if (first === undefined) {
+    keys.byLength.set(length, { start, end });
+    return keys;
+  }
+  keys.seen ??= new Set();
+  if (first !== null) {
+    keys.seen.add(writer.written(first.start, first.end));
+    keys.byLength.set(length, null);
+  }
+  const identity = writer.written(start, end);
+  if (keys.seen.has(identity)) throw new MessageFormatError("duplicate map key");
+  keys.seen.add(identity);
+  return keys;
+}
+
+/**
  * Writes one entry of `container`. Keys are the same key when their bytes are: the container
- * holds each well-formed text once, but lists, byte strings, boxed numbers and texts written with
- * U+FFFD may repeat as bytes, so their bytes are kept in `seen` (made on first need, returned).
+ * holds each well-formed text once; other keys go through `keys` (made on first need, returned).
  */
 function writeEntry(
   writer: Writer,
@@ -294,41 +423,40 @@ function writeEntry(
   item: unknown,
   depth: number,
   container: object,
-  seen: Set<string> | undefined,
-): Set<string> | undefined {
+  keys: KeyCheck | undefined,
+): KeyCheck | undefined {
   try {
     const keyAt = writer.length;
-    let unique: boolean;
     if (typeof key === "string") {
-      unique = !writeString(writer, key, true);
-      if (!unique) {
+      if (writeString(writer, key, true)) {
         const written = key.replace(loneSurrogates, "\uFFFD");
         const held =
           container instanceof Map ? container.has(written) : Object.hasOwn(container, written);
         if (held) throw new MessageFormatError("duplicate map key");
+        keys = checkKey(writer, keys, keyAt);
       }
     } else {
       writeValue(writer, key, depth + 1);
-      unique = false;
-    }
-    if (!unique) {
-      seen ??= new Set();
-      const identity = latin1(writer.bytes, keyAt, writer.length);
-      if (seen.has(identity)) throw new MessageFormatError("duplicate map key");
-      seen.add(identity);
+      keys = checkKey(writer, keys, keyAt);
     }
     writeValue(writer, item, depth + 1);
-    return seen;
+    return keys;
   } catch (error) {
     throw located(error, typeof key === "string" ? `[${JSON.stringify(key)}]` : "[key]");
   }
 }
 
+// The path and the reason of each refusal on its way out, kept apart from its message, which a
+// key's own text could make ambiguous.
+const refusals = new WeakMap<MessageFormatError, { path: string; reason: string }>();
+
 // Builds the path of the failing value ("[\"headers\"][2]") while the error travels outward.
 function located(error: unknown, segment: string): unknown {
   if (!(error instanceof MessageFormatError)) return error;
-  const match = /^at (\S+): ([\s\S]*)$/.exec(error.message);
-  const path = segment + (match ? match[1] : "");
-  const reason = match ? match[2] : error.message;
-  return new MessageFormatError(`at ${path}: ${reason}`);
+  const inner = refusals.get(error);
+  const path = segment + (inner?.path ?? "");
+  const reason = inner?.reason ?? error.message;
+  const outer = new MessageFormatError(`at ${path}: ${reason}`);
+  refusals.set(outer, { path, reason });
+  return outer;
 }
