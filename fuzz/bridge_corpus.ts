@@ -1,7 +1,7 @@
 import { createMessengerPair, MethodChannel, StandardMethodCodec } from "../platform/channel";
 import { VantrelWebviewPlugin } from "../webview/src/base";
 import { JavascriptChannel } from "../webview/src/javascript_channel";
-import { type SeedFrame, seedFrame } from "./frames";
+import { type SeedFrame, seedFrame } from "./layout";
 
 const CHANNEL = "vantrel_webview_plugin";
 const codec = new StandardMethodCodec();

@@ -1,5 +1,5 @@
-import { FrameSource, type FuzzCase, type SeedFrame, type Strategy, strategies } from "./frames";
-import type { FrameKind } from "./layout";
+import { FrameSource, type FuzzCase, type Strategy, strategies } from "./frames";
+import type { FrameKind, SeedFrame } from "./layout";
 import { Prng } from "./prng";
 
 /** What one target made of one frame. */

@@ -1,19 +1,8 @@
 import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
-import { type FrameKind, frameKinds, type Layout, layoutOf } from "./layout";
+import { type FrameKind, frameKinds, type SeedFrame } from "./layout";
 import { concat, type MutationContext, mutate } from "./mutations";
 import type { Prng } from "./prng";
 import { ValueMaker, vocabularyOf } from "./values";
-
-/** A well-formed frame to start mutations from. */
-export interface SeedFrame {
-  readonly kind: FrameKind;
-  readonly bytes: Uint8Array;
-  readonly layout: Layout;
-}
-
-export function seedFrame(kind: FrameKind, bytes: Uint8Array): SeedFrame {
-  return { kind, bytes, layout: layoutOf(bytes, kind) };
-}
 
 export type Strategy = "random" | "mutated" | "truncated" | "valid";
 export const strategies: readonly Strategy[] = ["random", "mutated", "truncated", "valid"];

@@ -1,4 +1,4 @@
-/** Where the parts of a well-formed frame lie, so that mutations can aim at tags, sizes and values. */
+/** Well-formed frames and where their parts lie, so that mutations can aim at tags, sizes and values. */
 
 export type FrameKind = "message" | "call" | "envelope";
 export const frameKinds: readonly FrameKind[] = ["message", "call", "envelope"];
@@ -78,6 +78,17 @@ function walkValue(bytes: Uint8Array, at: number, layout: Layout): number {
   if (at > bytes.length) throw new RangeError("frame ends inside a value");
   layout.values.push({ start, end: at });
   return at;
+}
+
+/** A well-formed frame to start mutations from. */
+export interface SeedFrame {
+  readonly kind: FrameKind;
+  readonly bytes: Uint8Array;
+  readonly layout: Layout;
+}
+
+export function seedFrame(kind: FrameKind, bytes: Uint8Array): SeedFrame {
+  return { kind, bytes, layout: layoutOf(bytes, kind) };
 }
 
 /** Maps a well-formed frame of `kind`; throws on bytes that are not one. */

@@ -1,5 +1,5 @@
 import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
-import type { SeedFrame } from "./frames";
+import type { SeedFrame } from "./layout";
 import type { Prng } from "./prng";
 
 const interestingWholes = [0n, 1n, -1n, 2n ** 63n - 1n, -(2n ** 63n), 2n ** 32n, 255n];

@@ -1,8 +1,6 @@
 import { Reader } from "./reader";
 import { Writer, writeValue } from "./writer";
 
-export { MAX_DEPTH } from "./wire";
-
 /**
  * Encodes single values: null, booleans, whole numbers as `bigint` (64-bit signed), every
  * `number` as a 64-bit float, strings, `Uint8Array`s, arrays, and maps (`Map`s or plain objects,
