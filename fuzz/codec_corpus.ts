@@ -1,5 +1,5 @@
 import { StandardMessageCodec, StandardMethodCodec } from "../platform/channel";
-import { type SeedFrame, seedFrame } from "./frames";
+import { type SeedFrame, seedFrame } from "./layout";
 
 const messages = new StandardMessageCodec();
 const methods = new StandardMethodCodec();
@@ -58,12 +58,23 @@ const sampleCalls = [
   { method: "ünïcode", arguments: new Map([["ok", true]]) },
 ];
 
+// Signalling NaNs (bits 7ff0000000000001 and fff4000000000000) in a list, in a map and as a key,
+// given as bytes: an array literal of numbers would have quieted them before the codec saw them.
+const signalling = "04010000000000f07f";
+const signallingNegative = "04000000000000f4ff";
+const signallingFrames = [
+  `0703 ${signalling} 04000000000000f83f ${signallingNegative}`,
+  `0802 050161 ${signalling} ${signallingNegative} 00`,
+  `0801 0701 ${signalling} 0701 ${signallingNegative}`,
+].map((hex) => Uint8Array.from(Buffer.from(hex.replaceAll(" ", ""), "hex")));
+
 /** Well-formed messages, calls and replies of every kind, for the codec on its own. */
 export function codecSeeds(): SeedFrame[] {
   const seeds: SeedFrame[] = [];
   for (const value of sampleValues) {
     seeds.push(seedFrame("message", messages.encodeMessage(value)));
   }
+  for (const frame of signallingFrames) seeds.push(seedFrame("message", frame));
   for (const call of sampleCalls) seeds.push(seedFrame("call", methods.encodeMethodCall(call)));
   for (const value of [null, "done", new Map([["answer", 42n]]), [1.5]]) {
     seeds.push(seedFrame("envelope", methods.encodeSuccessEnvelope(value)));

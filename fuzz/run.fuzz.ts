@@ -47,13 +47,25 @@ it("fuzzes the decoders and the bridge", async () => {
   writeFileSync(file, JSON.stringify({ ...report, bombs }, null, 2));
   const bombLines = bombs.map(
     (b) =>
-      `- ${b.name} (${b.bytes.toLocaleString("en-US")} bytes): ${b.outcome}, ${b.ms.toFixed(0)} ms`,
+      `- ${b.name} (${b.bytes.toLocaleString("en-US")} bytes): ${b.outcome}, ${b.ms.toFixed(0)} ms` +
+      (b.baselineMs === undefined
+        ? ""
+        : ` (the same bytes as lists: ${b.baselineMs.toFixed(0)} ms)`),
   );
   console.log(
-    `${formatReport(report)}\n\nsmall on the wire, huge decoded:\n${bombLines.join("\n")}` +
+    `${formatReport(report)}\n\nsmall on the wire, huge decoded or costly to tell apart:\n` +
+      `${bombLines.join("\n")}` +
       `\n\nfull report with every first input: ${relative(process.cwd(), file)}`,
   );
-  for (const bomb of bombs) expect(bomb.outcome, bomb.name).toMatch(/more than 1000000 values/);
+  for (const bomb of bombs) {
+    if (bomb.expected === "refused") {
+      expect(bomb.outcome, bomb.name).toMatch(/more than 1000000 values/);
+    } else {
+      expect(bomb.outcome, bomb.name).toBe("decoded");
+      // A hang, as the fuzz cases count one: far past the same work without keys.
+      expect(bomb.ms, `${bomb.name}: ms`).toBeLessThan(10 * bomb.baselineMs! + 100);
+    }
+  }
   expect(totalCrashes(report), "crashes").toBe(0);
   expect(totalHangs(report), "hangs").toBe(0);
   expect(totalWrong(report), "wrong results").toBe(0);
