@@ -1,7 +1,9 @@
-// Row 4: a round trip through the method codec against JSON-with-UTF-8 and pure-JS msgpackr.
+// Row 4: a round trip through the method codec against JSON-with-UTF-8 and pure-JS msgpackr;
+// from 4e, large values (codec_large.ts).
 import { isDeepStrictEqual } from "node:util";
 import { isNativeAccelerationEnabled, Packr } from "msgpackr";
 import { StandardMethodCodec } from "../platform/channel";
+import { run as largeValueRows } from "./codec_large";
 import { captureLaunchArguments, toPlain } from "./lib/fixtures";
 import { comparePair, consume } from "./lib/measure";
 import { makeRow, type Row } from "./lib/row";
@@ -81,5 +83,6 @@ export async function run(): Promise<Row[]> {
       rows.push(row);
     }
   }
+  rows.push(...largeValueRows());
   return rows;
 }
