@@ -15,6 +15,8 @@ import {
   conformanceText,
   fromHex,
   fromTyped,
+  type LimitVector,
+  limitFrame,
   toHex,
   toTyped,
 } from "./conformance";
@@ -88,6 +90,58 @@ describe("the conformance vectors", () => {
               fromTyped(vector.error.details),
             );
       expect(toHex(bytes)).toBe(hex);
+    });
+  });
+
+  describe("texts with lone surrogates, written with U+FFFD", () => {
+    it.each(file.replaced.map((v) => [v.name, v]))("%s", (_, { units, hex, reads }) => {
+      const text = String.fromCharCode(
+        ...(units.match(/.{4}/g) ?? []).map((unit) => Number.parseInt(unit, 16)),
+      );
+      expect(toHex(messages.encodeMessage(text))).toBe(hex);
+      expect(messages.decodeMessage(fromHex(hex))).toBe(reads);
+    });
+  });
+
+  describe("the bound of 1,000,000 values", () => {
+    // The frame decoded and encoded again by the codec of its kind; `grow` adds to its list first.
+    function roundTrip({ kind }: LimitVector, bytes: Uint8Array, grow?: (list: unknown[]) => void) {
+      const listIn = (value: unknown) =>
+        (value instanceof Map ? [...value.values()][0] : value) as unknown[];
+      if (kind === "message") {
+        const value = messages.decodeMessage(bytes);
+        grow?.(listIn(value));
+        return messages.encodeMessage(value);
+      }
+      if (kind === "call") {
+        const call = methods.decodeMethodCall(bytes);
+        grow?.(listIn(call.arguments));
+        return methods.encodeMethodCall(call);
+      }
+      try {
+        const value = methods.decodeEnvelope(bytes);
+        grow?.(listIn(value));
+        return methods.encodeSuccessEnvelope(value);
+      } catch (error) {
+        if (!(error instanceof PlatformException)) throw error;
+        grow?.(listIn(error.details));
+        return methods.encodeErrorEnvelope(error.code, error.message ?? null, error.details);
+      }
+    }
+
+    it.each(file.limits.map((v) => [v.name, v]))("%s", (_, vector) => {
+      const most = limitFrame(vector, vector.most);
+      expect(toHex(roundTrip(vector, most))).toBe(toHex(most));
+      const more = limitFrame(vector, vector.most + 1);
+      const decode = {
+        message: () => messages.decodeMessage(more),
+        call: () => methods.decodeMethodCall(more),
+        envelope: () => methods.decodeEnvelope(more),
+      }[vector.kind];
+      expect(decode).toThrow(MessageFormatError);
+      expect(decode).toThrow(vector.refusal);
+      const item = messages.decodeMessage(fromHex(vector.item));
+      expect(() => roundTrip(vector, most, (list) => list.push(item))).toThrow(MessageFormatError);
     });
   });
 

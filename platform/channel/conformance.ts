@@ -45,7 +45,31 @@ export interface LongerFormVector {
   value: Typed;
   shortest: string;
 }
+/**
+ * A text with lone surrogates, as UTF-16 code units in hex (JSON readers differ on lone
+ * surrogates in a string): a writer sends each lone unit as U+FFFD, and a reader gets `reads`.
+ */
+export interface ReplacedVector {
+  name: string;
+  units: string;
+  hex: string;
+  reads: string;
+}
 export type FrameKind = "message" | "call" | "envelope";
+/**
+ * A frame at the bound of 1,000,000 values: `before`, then a list of n copies of `item` (`07 ff`,
+ * n as an unsigned 32-bit little-endian number, then the items). A reader takes it for
+ * n = `most` and refuses it, with `refusal` (our reader's message), for n = `most` + 1; a writer
+ * writes the value read for `most` as these bytes, and refuses that value with one item more.
+ */
+export interface LimitVector {
+  name: string;
+  kind: FrameKind;
+  before: string;
+  item: string;
+  most: number;
+  refusal: string;
+}
 export interface MalformedVector {
   name: string;
   kind: FrameKind;
@@ -59,6 +83,8 @@ export interface Conformance {
   longerForms: LongerFormVector[];
   calls: CallVector[];
   envelopes: EnvelopeVector[];
+  replaced: ReplacedVector[];
+  limits: LimitVector[];
   malformed: MalformedVector[];
 }
 
@@ -100,7 +126,15 @@ export function toTyped(value: unknown): Typed {
 /** The value that typed JSON stands for, as the decoder gives it. */
 export function fromTyped(typed: Typed): unknown {
   if (typed === null || typeof typed === "boolean" || typeof typed === "string") return typed;
-  if (Array.isArray(typed)) return typed.map(fromTyped);
+  if (Array.isArray(typed)) {
+    // Made as a list of any values first: the engine would quiet a signalling NaN stored into an
+    // array of numbers only.
+    const list: unknown[] = new Array(typed.length).fill(null);
+    typed.forEach((item, i) => {
+      list[i] = fromTyped(item);
+    });
+    return list;
+  }
   if ("int" in typed) return BigInt(typed.int);
   if ("float" in typed) return bitsFloat(typed.float);
   if ("bytes" in typed) return fromHex(typed.bytes);
@@ -151,6 +185,19 @@ const valueCases: [string, Typed][] = [
   ["float NaN", floatOfBits("7ff8000000000000")],
   ["float NaN with a payload, kept bit for bit", floatOfBits("7ff80000deadbeef")],
   ["float NaN with the sign bit", floatOfBits("fff8000000000001")],
+  ["float, a signalling NaN, kept bit for bit", floatOfBits("7ff0000000000001")],
+  ["float, a signalling NaN with the sign bit", floatOfBits("fff4000000000000")],
+  [
+    "list of floats with signalling NaNs among them",
+    [
+      float(1.5),
+      floatOfBits("7ff0000000000001"),
+      float(-2.25),
+      floatOfBits("fff4000000000000"),
+      floatOfBits("7ff80000deadbeef"),
+    ],
+  ],
+  ["list that begins with a signalling NaN", [floatOfBits("7ff0000000000001"), "then a text"]],
   ["empty text", ""],
   ["ASCII text", "launch"],
   ["text with a NUL", "a\u0000b"],
@@ -180,6 +227,31 @@ const valueCases: [string, Typed][] = [
     textMap({ z: int(1), a: int(2), __proto__: "kept", constructor: null }),
   ],
   ["map with a map inside", textMap({ a: [true], b: textMap({ inner: float(1) }) })],
+  [
+    "map with signalling NaNs as items and as keys",
+    map(
+      ["item", floatOfBits("7ff0000000000001")],
+      [floatOfBits("7ff0000000000001"), "a signalling NaN"],
+      [floatOfBits("7ff8000000000001"), "its quiet twin, apart by one bit"],
+      [[floatOfBits("fff4000000000000")], "a list of one"],
+    ),
+  ],
+  [
+    "maps nested through their keys",
+    map([map([map([int(1), "innermost"]), int(2)]), map([map(), [map([[], null])]])]),
+  ],
+  [
+    "64 maps nested through their keys, the deepest accepted",
+    Array.from({ length: 63 }).reduce<Typed>((inner) => map([inner, null]), map([null, null])),
+  ],
+  [
+    "a list key at the 64th level, the deepest accepted: a key counts as deep as its item",
+    Array.from({ length: 62 }).reduce<Typed>((inner) => [inner], map([[], null])),
+  ],
+  [
+    "a text key at the 64th level: a text is no level",
+    Array.from({ length: 63 }).reduce<Typed>((inner) => [inner], textMap({ k: null })),
+  ],
   [
     "map with keys of every kind",
     map(
@@ -244,6 +316,11 @@ const callCases: [string, string, Typed][] = [
       rect: rect(0, 56, 390, 700),
     }),
   ],
+  [
+    "a call whose argument nests 64 levels, the deepest accepted",
+    "m",
+    Array.from({ length: 63 }).reduce<Typed>((inner) => [inner], [null]),
+  ],
   ["close", "close", null],
   ["hide", "hide", null],
   ["show", "show", null],
@@ -255,7 +332,7 @@ const callCases: [string, string, Typed][] = [
   ["onState finishLoad", "onState", textMap({ type: "finishLoad", url: "https://example.com/" })],
   ["onState abortLoad", "onState", textMap({ type: "abortLoad", url: "https://blocked.example/" })],
   [
-    "onState shouldStart, with a navigation type",
+    "onState shouldStart, with navigationType 0 (a link)",
     "onState",
     textMap({ type: "shouldStart", url: "https://example.com/next", navigationType: int(0) }),
   ],
@@ -283,10 +360,71 @@ const envelopeCases: [string, Pick<EnvelopeVector, "success" | "error">][] = [
   ],
   ["error without message", { error: { code: "unimplemented", message: null, details: null } }],
   [
+    "success with 64 nested lists, the deepest accepted",
+    { success: Array.from({ length: 63 }).reduce<Typed>((inner) => [inner], [null]) },
+  ],
+  [
+    "error whose details nest 64 levels, the deepest accepted",
+    {
+      error: {
+        code: "e",
+        message: null,
+        details: Array.from({ length: 63 }).reduce<Typed>((inner) => [inner], [null]),
+      },
+    },
+  ],
+  [
     "error with an empty message, apart from none",
     { error: { code: "e", message: "", details: null } },
   ],
 ];
+
+// Texts with lone surrogates, by their UTF-16 code units: each lone unit is written as U+FFFD.
+const replacedCases: [string, string][] = [
+  ["a lone high surrogate between two letters", "0061d8000062"],
+  ["a lone low surrogate", "dc00"],
+  ["a high surrogate at the end, its pair cut off", "0078d83d"],
+  ["two high surrogates: two replacements", "d800d800"],
+  ["a low surrogate before a high one, no pair: two replacements", "dc00d800"],
+  ["a pair between lone halves: the pair kept as one code point", "d800d83dde80dc00"],
+];
+
+function fromUnits(units: string): string {
+  return String.fromCharCode(...(units.match(/.{4}/g) ?? []).map((u) => Number.parseInt(u, 16)));
+}
+
+// The bound on the values of one message, counted as the README says: each list, map, key, item
+// and scalar, a call's method name, each of an error reply's code, message and details.
+const limitCases: [string, FrameKind, string, string, number][] = [
+  ["a message of one list", "message", "", "00", 999_999],
+  ["a message of a map holding the list: its key counts", "message", "0801 05016b", "00", 999_997],
+  ["a list of empty maps: each map counts once", "message", "", "0800", 999_999],
+  ["a call: its method name counts", "call", "05016d", "00", 999_998],
+  ["a success reply: the status byte is no value", "envelope", "00", "00", 999_999],
+  [
+    "an error reply: code, message (null) and details count",
+    "envelope",
+    "01 050165 00",
+    "00",
+    999_997,
+  ],
+];
+
+/** The bytes of a limit vector with `count` items. */
+export function limitFrame(
+  vector: Pick<LimitVector, "before" | "item">,
+  count: number,
+): Uint8Array {
+  const head = fromHex(vector.before);
+  const item = fromHex(vector.item);
+  const bytes = new Uint8Array(head.length + 6 + count * item.length);
+  bytes.set(head);
+  let at = head.length;
+  bytes.set([7, 255, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24], at);
+  at += 6;
+  for (let i = 0; i < count; i++, at += item.length) bytes.set(item, at);
+  return bytes;
+}
 
 const deep = (levels: number, open: string) => open.repeat(levels);
 // A map of two entries whose keys are `first` and `second` (in hex), each with the item null.
@@ -327,6 +465,20 @@ const malformedCases: [string, FrameKind, string][] = [
   ],
   ["65 nested lists", "message", `${deep(65, "0701")}00`],
   ["65 nested maps", "message", `${deep(65, "080100")}00`],
+  ["65 maps nested through their keys", "message", `${deep(65, "0801")}00${deep(65, "00")}`],
+  [
+    "a list key at the 65th level: a key counts as deep as its item",
+    "message",
+    `${deep(63, "0701")}0801070000`,
+  ],
+  [
+    "a duplicate list key, once with a longer size inside",
+    "message",
+    twoKeys("0701050161", "070105fe010061"),
+  ],
+  ["a call whose argument nests 65 levels", "call", `05016d${deep(65, "0701")}00`],
+  ["a success reply nesting 65 levels", "envelope", `00${deep(65, "0701")}00`],
+  ["an error reply whose details nest 65 levels", "envelope", `0105016500${deep(65, "0701")}00`],
   ["no bytes, as a call", "call", ""],
   ["a method name that is no text", "call", "03010000000000000000"],
   ["a call without its argument", "call", "050468696465"],
@@ -387,6 +539,22 @@ export function conformance(): Conformance {
       ...vector,
       hex: toHex(encodeEnvelope(vector)),
     })),
+    replaced: replacedCases.map(([name, units]) => {
+      const text = fromUnits(units);
+      const hex = toHex(messages.encodeMessage(text));
+      return { name, units, hex, reads: messages.decodeMessage(fromHex(hex)) as string };
+    }),
+    limits: limitCases.map(([name, kind, spaced, item, most]) => {
+      const before = spaced.replaceAll(" ", "");
+      return {
+        name,
+        kind,
+        before,
+        item,
+        most,
+        refusal: refusalOf(kind, limitFrame({ before, item }, most + 1)),
+      };
+    }),
     malformed: malformedCases.map(([name, kind, hex]) => ({
       name,
       kind,
