@@ -560,7 +560,7 @@ test.describe("malformed commands", () => {
   const cases: [string, string, Wire, string][] = [
     ["launch without a map", "launch", "https://example.com/", "invalid-argument"],
     ["launch without a url", "launch", { hidden: true }, "invalid-argument"],
-    ["launch of a relative address", "launch", launchArgs("/second.html"), "invalid-argument"],
+    ["launch of a relative address", "launch", launchArgs("/second.html"), "unsupported-url"],
     ["launch of a script address", "launch", launchArgs("javascript:alert(1)"), "unsupported-url"],
     ["launch of a file address", "launch", launchArgs("file:///etc/passwd"), "unsupported-url"],
     ["a boolean given as text", "launch", launchArgs(HOME, { hidden: "yes" }), "invalid-argument"],

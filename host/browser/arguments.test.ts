@@ -88,7 +88,14 @@ describe("parseLaunch", () => {
     ["a plain object", { url: "https://example.com/" }, INVALID_ARGUMENT, "must be a map"],
     ["no url", new Map(), INVALID_ARGUMENT, '"url" must be a text, found nothing'],
     ["a url as bytes", launchMap({ url: new Uint8Array(2) }), INVALID_ARGUMENT, "found bytes"],
-    ["a relative url", launchMap({ url: "/page" }), INVALID_ARGUMENT, "not an absolute address"],
+    ["a relative url", launchMap({ url: "/page" }), UNSUPPORTED_URL, "not an absolute address"],
+    [
+      "an address without its scheme",
+      launchMap({ url: "example.com/x" }),
+      UNSUPPORTED_URL,
+      '"example.com/x", which is not an absolute address',
+    ],
+    ["an empty url", launchMap({ url: "" }), UNSUPPORTED_URL, '"", which is not an absolute'],
     [
       "a javascript: url",
       launchMap({ url: "javascript:alert(1)" }),

@@ -146,19 +146,21 @@ function readArguments<S extends Record<string, ArgumentSpec>>(
   return read as { [K in keyof S]: Read<S[K]> };
 }
 
-/** Only absolute http and https addresses are loaded. */
+/** Only absolute http and https addresses are loaded; any other text is "unsupported-url". */
 function parseWebUrl(value: string): string {
+  const unsupported = (found: string) =>
+    new PlatformException({
+      code: UNSUPPORTED_URL,
+      message: `"launch": only absolute http and https addresses can be opened, found ${found}`,
+    });
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw invalid("launch", `"url" is not an absolute address: ${JSON.stringify(value)}`);
+    throw unsupported(`${JSON.stringify(value)}, which is not an absolute address`);
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new PlatformException({
-      code: UNSUPPORTED_URL,
-      message: `"launch": only http and https addresses can be opened, found ${JSON.stringify(url.protocol)}`,
-    });
+    throw unsupported(JSON.stringify(url.protocol));
   }
   return url.href;
 }
