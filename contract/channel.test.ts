@@ -5,6 +5,7 @@ import {
   HANDLER_ERROR,
   MALFORMED_CALL,
   MethodChannel,
+  PlatformException,
 } from "../platform/channel";
 import { JavascriptChannel, type LaunchOptions, VantrelWebviewPlugin } from "../webview";
 import {
@@ -64,6 +65,45 @@ describe("every option of the contract", () => {
     const parsed = await launchThrough({ [optionNames[key] ?? key]: given } as LaunchOptions);
     expect(parsed[key]).toEqual(readAs[key] ?? read);
     expect(parsed[key]).not.toEqual(defaults[key]);
+  });
+});
+
+describe("a launch map, as a host reads it", () => {
+  const refusal = (map: Map<string, unknown>) => {
+    try {
+      parseLaunch(map);
+    } catch (error) {
+      if (error instanceof PlatformException) return error.code;
+      throw error;
+    }
+    return "taken";
+  };
+
+  it("is read by key: any order, unknown keys ignored, null as the default", async () => {
+    const defaults = await launchThrough({});
+    const shuffled = new Map<string, unknown>(
+      [...Object.entries(launchArguments)]
+        .reverse()
+        .map(([key]) => [key, key === "url" ? "https://example.com/" : null]),
+    );
+    shuffled.set("notAKey", 1n);
+    expect(parseLaunch(shuffled)).toEqual(defaults);
+  });
+
+  it("takes invalidUrlRegex as an ECMAScript pattern, tested on the address as parsed", () => {
+    const read = parseLaunch(
+      new Map<string, unknown>([
+        ["url", "https://Example.com"],
+        ["invalidUrlRegex", "^https://example\\.com/$"],
+      ]),
+    );
+    expect(read.url).toBe("https://example.com/");
+    expect(read.invalidUrlRegex!.test(read.url)).toBe(true);
+    const inline = new Map<string, unknown>([
+      ["url", "https://example.com/"],
+      ["invalidUrlRegex", "(?i)example"],
+    ]);
+    expect(refusal(inline)).toBe("invalid-argument");
   });
 });
 

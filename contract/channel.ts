@@ -31,33 +31,70 @@ export interface ArgumentSpec {
 /** The keys of a rectangle, in wire order: CSS or logical pixels, floats. */
 export const rectKeys = ["left", "top", "width", "height"] as const;
 
-/** The keys of "launch", in wire order. Every key but "url" is an option of the same name. */
+/**
+ * The keys of "launch", in the order the app writes them. Every key but "url" is an option of the
+ * same name. A host reads the map by key: keys may come in any order, keys it does not know are
+ * ignored, and a key that is absent or null takes its default. What each key asks of the host:
+ */
 export const launchArguments = {
+  /** Open this address: an absolute http or https address; any other text is "unsupported-url". */
   url: { kind: "text" },
+  /** Let the pages run scripts; with false, none runs (and no page reaches a channel). */
   withJavascript: { kind: "boolean", default: true },
+  /** Empty the web view's cache before the address loads. */
   clearCache: { kind: "boolean", default: false },
+  /** Open the web view invisible: its page loads and reports all the same; "show" reveals it. */
   hidden: { kind: "boolean", default: false },
+  /** Delete the web view's cookies before the address loads. */
   clearCookies: { kind: "boolean", default: false },
+  /** Play sound and video only after a gesture of the user, never on their own. */
   mediaPlaybackRequiresUserGesture: { kind: "boolean", default: true },
+  /** Hand addresses of other apps' schemes (mailto:, tel:, an app's own) to the system. */
   enableAppScheme: { kind: "boolean", default: true },
+  /** Send this user-agent text with every request of the web view; null: the web view's own. */
   userAgent: { kind: "text", default: null },
+  /** Let the user zoom the page (pinch or double tap). */
   withZoom: { kind: "boolean", default: false },
+  /** Show the web view's own zoom buttons while zoom is allowed. */
   displayZoomControls: { kind: "boolean", default: false },
+  /** Give pages local storage (and session storage); with false, none. */
   withLocalStorage: { kind: "boolean", default: true },
+  /** Read "url" as a file of the device, not a web address. */
   withLocalUrl: { kind: "boolean", default: false },
+  /** With "withLocalUrl": the folder whose files the local page may read; null: the file's own. */
   localUrlScope: { kind: "text", default: null },
+  /** Show scroll bars; with false, hide them while the page still scrolls. */
   scrollBar: { kind: "boolean", default: true },
+  /** Open a page's new windows (target=_blank, window.open) as windows; with false, in place. */
   supportMultipleWindows: { kind: "boolean", default: false },
+  /** Turn on the web view's application cache, where it still has one. */
   appCacheEnabled: { kind: "boolean", default: false },
+  /** Let pages open file: addresses. */
   allowFileURLs: { kind: "boolean", default: false },
+  /** Lay pages out by their viewport meta tag, as wide as it asks, rather than the view's width. */
   useWideViewPort: { kind: "boolean", default: false },
+  /**
+   * Open no address that this pattern finds: a launch of one is refused ("blocked-url", after
+   * "onState" abortLoad), and a page's navigation to one is cancelled. The pattern is
+   * ECMAScript's, without flags, as `new RegExp(text).test(address)` reads it: found anywhere in
+   * the address as the WHATWG URL parser writes it ("https://Example.com" is tested as
+   * "https://example.com/"). A host on another platform translates it; one that is no ECMAScript
+   * pattern, such as `(?i)x`, is refused with "invalid-argument".
+   */
   invalidUrlRegex: { kind: "text", default: null },
+  /** Let pages ask for the device's position (the user may still be asked). */
   geolocationEnabled: { kind: "boolean", default: false },
+  /** Zoom a page out until it fits the view's width at first. */
   withOverviewMode: { kind: "boolean", default: false },
+  /** Let the web view's content be inspected by a debugger. */
   debuggingEnabled: { kind: "boolean", default: false },
+  /** Load pages whose TLS certificate does not check. A host may refuse to weaken TLS. */
   ignoreSSLErrors: { kind: "boolean", default: false },
+  /** Send these request headers (name to value) with the load of "url". */
   headers: { kind: "textMap", default: null, onlyWhenGiven: true },
+  /** Give pages `window.<Name>.postMessage(text)` for each name ("javascriptChannelMessage"). */
   javascriptChannelNames: { kind: "textList", default: [] },
+  /** Lay the web view over this rectangle, in logical pixels of the app's view; absent: all. */
   rect: { kind: "rect", default: null, onlyWhenGiven: true },
 } as const satisfies Record<string, ArgumentSpec>;
 
@@ -80,7 +117,9 @@ export type CommandName = keyof typeof commands;
 /** How a key of a host call is read. A key may always be absent or null. */
 export type HostCallKind =
   | "text"
+  /** A float (tag 04); a whole number is refused, whatever its value. */
   | "float"
+  /** A whole number (int64, tag 03); a float is refused, 1.0 included. */
   | "whole"
   /** One of `loadStates` by its exact name; anything else reads as absent, never as an error. */
   | "state";
@@ -98,6 +137,15 @@ export const hostCalls = {
   onScrollXChanged: { xDirection: "float" },
   onScrollYChanged: { yDirection: "float" },
   onProgressChanged: { progress: "float" },
+  /**
+   * A page's load state, with its address. "shouldStart": the web view is about to follow a
+   * navigation, any but the launch's own first load (a link, a form, a script, back, forward,
+   * reload); a report, not a question, which the reply does not stop. "startLoad": a load began;
+   * "finishLoad": it ended, once per load, hidden or not; "abortLoad": it was stopped or refused.
+   * "navigationType", with any state, says what began the navigation: 0 a link, 1 a form, 2 back
+   * or forward, 3 a reload, 4 a form sent again, 5 anything else. It is a whole number, never a
+   * float; the app passes it on unread, and a host that cannot tell leaves it out.
+   */
   onState: { type: "state", url: "text", navigationType: "whole" },
   onHttpError: { code: "text", url: "text" },
   javascriptChannelMessage: { channel: "text", message: "text" },
@@ -121,12 +169,17 @@ export type HostCallArguments<M extends HostCallName> =
 
 /** The error codes of each side's replies, with when each is used. */
 export const errorCodes = {
-  /** In the host's replies to commands. */
+  /**
+   * In the host's replies to commands, each with a message that names the command, the key and
+   * what was found, and null details.
+   */
   host: {
     "invalid-argument":
-      "an argument is malformed: not a map, a key missing or of the wrong kind, a value out of range",
-    "unsupported-url": '"launch" of an address that is not an absolute http or https address',
-    "blocked-url": '"launch" of an address that its own "invalidUrlRegex" matches',
+      'an argument is malformed: not a map, a key missing or of the wrong kind, a value out of range, an "invalidUrlRegex" that is no ECMAScript pattern, a channel name that is no script identifier',
+    "unsupported-url":
+      '"launch" of a "url" text that is not an absolute http or https address ("example.com/x", "/page", "file:///x")',
+    "blocked-url":
+      '"launch" of an address that its own "invalidUrlRegex" finds, or on none of the hosts the app may show; "onState" abortLoad comes first',
     unimplemented: "a command that the host does not know",
     "malformed-call": "bytes that do not decode as a method call",
   },
