@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type LaunchRequest, parseLaunch } from "../host/browser/arguments";
+import { installBrowserWebviewHost } from "../host/browser/host";
 import {
   createMessengerPair,
   HANDLER_ERROR,
@@ -108,6 +109,37 @@ describe("a launch map, as a host reads it", () => {
 });
 
 describe("the error codes", () => {
+  it("are what the browser host answers with, with a message and null details", async () => {
+    const [appEnd, hostEnd] = createMessengerPair();
+    const host = installBrowserWebviewHost({ messenger: hostEnd });
+    const app = new MethodChannel(CHANNEL_NAME, undefined, appEnd);
+    app.setMethodCallHandler(() => null);
+    const launch = (entries: Record<string, unknown>) =>
+      new Map(Object.entries({ url: "https://example.com/", ...entries }));
+    const cases: [string, unknown, string][] = [
+      ["launch", launch({ url: "example.com/x" }), "unsupported-url"],
+      ["launch", launch({ hidden: 1n }), "invalid-argument"],
+      ["launch", launch({ invalidUrlRegex: "(?i)x" }), "invalid-argument"],
+      ["launch", launch({ invalidUrlRegex: "example" }), "blocked-url"],
+      ["resize", null, "invalid-argument"],
+      ["fly", null, "unimplemented"],
+    ];
+    try {
+      for (const [method, args, code] of cases) {
+        const error = await app.invokeMethod(method, args).then(
+          () => undefined,
+          (thrown: unknown) => thrown,
+        );
+        expect(error, code).toBeInstanceOf(PlatformException);
+        expect(error, code).toMatchObject({ code, details: null });
+        expect((error as PlatformException).message, code).toContain(method);
+        expect(Object.keys(errorCodes.host)).toContain(code);
+      }
+    } finally {
+      host.dispose();
+    }
+  });
+
   it("include those that either side's method channel answers with", () => {
     expect(Object.keys(errorCodes.app)).toEqual(
       expect.arrayContaining([HANDLER_ERROR, MALFORMED_CALL]),
