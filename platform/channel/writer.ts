@@ -61,6 +61,7 @@ function allocate(size: number): Uint8Array {
 // Byte strings and texts this long are not copied into the buffer: they are kept aside and
 // copied once, straight into the finished message (as they are then: a getter that the encoding
 // runs later may have changed their bytes, not their length, which their size already told).
+// Inside a map key they are written at once, since the key's bytes are compared as they lie.
 const ASIDE_MIN = 8 * 1024;
 
 /** A growable byte buffer for one encoding. */
@@ -73,6 +74,8 @@ export class Writer {
   values = 0;
   /** Long chunks kept aside, each to follow the byte of `bytes` before `at`. */
   aside: { at: number; chunk: Uint8Array; length: number }[] | undefined;
+  /** How many map keys the value being written is inside. */
+  inKey = 0;
   #shared: boolean;
 
   constructor(capacity = 256) {
@@ -138,7 +141,7 @@ export class Writer {
 
   /** Appends `chunk`; a long one is read again only when the message is finished. */
   raw(chunk: Uint8Array): void {
-    if (chunk.length >= ASIDE_MIN) {
+    if (chunk.length >= ASIDE_MIN && this.inKey === 0) {
       this.aside ??= [];
       this.aside.push({ at: this.length, chunk, length: chunk.length });
       return;
@@ -146,39 +149,6 @@ export class Writer {
     this.reserve(chunk.length);
     this.bytes.set(chunk, this.length);
     this.length += chunk.length;
-  }
-
-  // The index of the first chunk kept aside after byte `start`: most spans asked for are recent.
-  #asideFrom(start: number): number {
-    const aside = this.aside!;
-    let i = aside.length;
-    while (i > 0 && aside[i - 1]!.at > start) i--;
-    return i;
-  }
-
-  /** How many bytes of long chunks lie between `start` and `end` of `bytes`. */
-  asideLength(start: number, end: number): number {
-    const aside = this.aside;
-    if (aside === undefined) return 0;
-    let length = 0;
-    for (let i = this.#asideFrom(start); i < aside.length && aside[i]!.at <= end; i++) {
-      length += aside[i]!.chunk.length;
-    }
-    return length;
-  }
-
-  /** The bytes from `start` to `end`, long chunks included, one char each: a key's identity. */
-  written(start: number, end: number): string {
-    const aside = this.aside;
-    if (aside === undefined) return latin1(this.bytes, start, end);
-    let text = "";
-    let from = start;
-    for (let i = this.#asideFrom(start); i < aside.length && aside[i]!.at <= end; i++) {
-      const { at, chunk } = aside[i]!;
-      text += latin1(this.bytes, from, at) + latin1(chunk, 0, chunk.length);
-      from = at;
-    }
-    return text + latin1(this.bytes, from, end);
   }
 
   /** The bytes written, as a new array; the writer is spent afterwards. */
@@ -396,7 +366,7 @@ interface KeyCheck {
 function checkKey(writer: Writer, keys: KeyCheck | undefined, start: number): KeyCheck {
   keys ??= { byLength: new Map(), seen: undefined };
   const end = writer.length;
-  const length = end - start + writer.asideLength(start, end);
+  const length = end - start;
   const first = keys.byLength.get(length);
   if (first === undefined) {
     keys.byLength.set(length, { start, end });
@@ -404,10 +374,10 @@ function checkKey(writer: Writer, keys: KeyCheck | undefined, start: number): Ke
   }
   keys.seen ??= new Set();
   if (first !== null) {
-    keys.seen.add(writer.written(first.start, first.end));
+    keys.seen.add(latin1(writer.bytes, first.start, first.end));
     keys.byLength.set(length, null);
   }
-  const identity = writer.written(start, end);
+  const identity = latin1(writer.bytes, start, end);
   if (keys.seen.has(identity)) throw new MessageFormatError("duplicate map key");
   keys.seen.add(identity);
   return keys;
@@ -427,6 +397,7 @@ function writeEntry(
 ): KeyCheck | undefined {
   try {
     const keyAt = writer.length;
+    writer.inKey++;
     if (typeof key === "string") {
       if (writeString(writer, key, true)) {
         const written = key.replace(loneSurrogates, "\uFFFD");
@@ -439,6 +410,7 @@ function writeEntry(
       writeValue(writer, key, depth + 1);
       keys = checkKey(writer, keys, keyAt);
     }
+    writer.inKey--;
     writeValue(writer, item, depth + 1);
     return keys;
   } catch (error) {
