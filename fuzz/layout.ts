@@ -1,4 +1,4 @@
-/** Well-formed frames and where their parts lie, so that mutations can aim at tags, sizes and values. */
+/** Well-formed frames and the places of their tags, sizes and values, for mutations to aim at. */
 
 export type FrameKind = "message" | "call" | "envelope";
 export const frameKinds: readonly FrameKind[] = ["message", "call", "envelope"];

@@ -51,7 +51,7 @@ function encodedKey(key: unknown): string {
   return latin1(bytes, 0, bytes.length);
 }
 
-/** A map key other than a text, as read: where its bytes lie, and whether they are its shortest form. */
+/** A map key other than a text, as read: where its bytes lie, and if they are its shortest form. */
 interface KeyRead {
   readonly start: number;
   readonly end: number;

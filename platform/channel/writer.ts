@@ -17,7 +17,7 @@ import {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-/** A size is at most 32 bits (README.md): a longer byte string, text, list or map cannot be sent. */
+/** A size has at most 32 bits (README.md): a longer byte string, text, list or map is refused. */
 const MAX_SIZE = 0xffff_ffff;
 
 const utf8Encoder = new TextEncoder();
