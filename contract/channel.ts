@@ -77,9 +77,9 @@ export const launchArguments = {
    * Open no address that this pattern finds: a launch of one is refused ("blocked-url", after
    * "onState" abortLoad), and a page's navigation to one is cancelled. The pattern is
    * ECMAScript's, without flags, as `new RegExp(text).test(address)` reads it: found anywhere in
-   * the address as the WHATWG URL parser writes it ("https://Example.com" is tested as
-   * "https://example.com/"). A host on another platform translates it; one that is no ECMAScript
-   * pattern, such as `(?i)x`, is refused with "invalid-argument".
+   * the address in its normal form, as the WHATWG URL parser writes it ("https://Example.com" is
+   * tested as "https://example.com/"). A host on another platform translates it; one that is no
+   * ECMAScript pattern, such as `(?i)x`, is refused with "invalid-argument".
    */
   invalidUrlRegex: { kind: "text", default: null },
   /** Let pages ask for the device's position (the user may still be asked). */
@@ -139,9 +139,11 @@ export const hostCalls = {
   onProgressChanged: { progress: "float" },
   /**
    * A page's load state, with its address. "shouldStart": the web view is about to follow a
-   * navigation, any but the launch's own first load (a link, a form, a script, back, forward,
-   * reload); a report, not a question, which the reply does not stop. "startLoad": a load began;
-   * "finishLoad": it ended, once per load, hidden or not; "abortLoad": it was stopped or refused.
+   * navigation (a link, a form, a script, back, forward, reload; a host may report its own loads
+   * and those of frames in the page too); a report, not a question, which the reply does not
+   * stop, and a host that sees no navigation before it starts sends none. "startLoad": a load
+   * began; "finishLoad": it ended, once per load, hidden or not; "abortLoad": it was stopped or
+   * refused.
    * "navigationType", with any state, says what began the navigation: 0 a link, 1 a form, 2 back
    * or forward, 3 a reload, 4 a form sent again, 5 anything else. It is a whole number, never a
    * float; the app passes it on unread, and a host that cannot tell leaves it out.

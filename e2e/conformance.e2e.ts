@@ -69,6 +69,12 @@ test.describe("commands", () => {
       launchArgs("file:///etc/passwd"),
       { ok: false, code: "unsupported-url" },
     ],
+    [
+      "launch",
+      "an address without its scheme",
+      launchArgs("example.com/x"),
+      { ok: false, code: "unsupported-url" },
+    ],
     ["resize", "a rect of texts", { rect: { left: "0" } }, { ok: false, code: "invalid-argument" }],
   ];
   test("each gets its reply, in order, and a malformed one leaves the host working", async ({

@@ -145,16 +145,18 @@ function readArguments<S extends Record<string, ArgumentSpec>>(
   return read as { [K in keyof S]: Read<S[K]> };
 }
 
+/** Only absolute http and https addresses are loaded; any other text is "unsupported-url". */
 function parseUrl(value: string): string {
   const address = parseWebAddress(value);
   if (address !== null) return address.href;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:/i.test(value)) {
-    throw new PlatformException({
-      code: UNSUPPORTED_URL,
-      message: `"launch": only http and https addresses can be opened, found ${JSON.stringify(value)}`,
-    });
-  }
-  throw invalid("launch", `"url" is not an absolute address: ${JSON.stringify(value)}`);
+  const otherScheme = /^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:/i.test(value);
+  const found = otherScheme
+    ? JSON.stringify(value)
+    : `${JSON.stringify(value)}, which is not an absolute address`;
+  throw new PlatformException({
+    code: UNSUPPORTED_URL,
+    message: `"launch": only absolute http and https addresses can be opened, found ${found}`,
+  });
 }
 
 function parsePattern(source: string | null): RegExp | null {

@@ -49,6 +49,15 @@ describe("parseLaunch", () => {
     );
   });
 
+  it.each(["example.com/x", "/page", "file:///etc/hosts"])(
+    "refuses the address %s with unsupported-url",
+    (url) => {
+      expect(() => parseLaunch(launch({ url }))).toThrow(
+        expect.objectContaining({ code: "unsupported-url" }),
+      );
+    },
+  );
+
   it("takes the address in its normal form and each channel name once", () => {
     const read = parseLaunch(
       launch({ url: "HTTPS://A.example", javascriptChannelNames: ["Print", "Print"] }),
