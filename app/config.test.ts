@@ -52,7 +52,7 @@ describe("hostSettings", () => {
     ],
   ];
   it.each(accepted)("takes %j", (env, loadTimeoutMs, agentOrigins) => {
-    expect(hostSettings(env)).toEqual({ loadTimeoutMs, agentOrigins });
+    expect(hostSettings(env)).toEqual({ loadTimeoutMs, agentOrigins, permissions: [] });
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -63,6 +63,12 @@ describe("hostSettings", () => {
     [{ AGENT_ORIGINS: "www.studio.example" }, /AGENT_ORIGINS .* got "www.studio.example"/],
     [{ AGENT_ORIGINS: "https://studio.example/app" }, /got "https:\/\/studio.example\/app"/],
     [{ AGENT_ORIGINS: "javascript:alert(1)" }, /AGENT_ORIGINS/],
+    // Written into the frame's allow attribute: only the names that the contract lists.
+    [
+      { WEBVIEW_PERMISSIONS: "camera 'self'" },
+      /WEBVIEW_PERMISSIONS takes camera, .* got "camera 'self'"/,
+    ],
+    [{ WEBVIEW_PERMISSIONS: "geolocation" }, /WEBVIEW_PERMISSIONS/],
   ];
   it.each(refused)("refuses %j", (env, message) => {
     expect(() => hostSettings(env)).toThrow(message);

@@ -8,6 +8,7 @@ import {
   webOrigin,
 } from "../contract/allowed_hosts.ts";
 import { DEFAULT_LOAD_TIMEOUT_MS } from "../contract/channel.ts";
+import { isRequestableFeature, requestableFeatures } from "../contract/permissions.ts";
 
 /** The operator's web site; `START_URL` at build or dev time overrides it. */
 export const DEFAULT_START_URL = "https://example.com/";
@@ -63,16 +64,20 @@ export interface HostSettings {
   readonly loadTimeoutMs: number;
   /** Origins whose pages include the page agent. */
   readonly agentOrigins: string[];
+  /** Powerful features the site's pages get on top of a web view's own (camera, ...). */
+  readonly permissions: string[];
 }
 
 /**
  * The host's settings from the environment, or a clear error: `LOAD_TIMEOUT_MS` (whole
- * milliseconds, 30000 when unset) and `AGENT_ORIGINS` (comma-separated http(s) origins whose
- * pages include the agent, so that such a page that refuses to be framed is told apart).
+ * milliseconds, 30000 when unset), `AGENT_ORIGINS` (comma-separated http(s) origins whose
+ * pages include the agent, so that such a page that refuses to be framed is told apart) and
+ * `WEBVIEW_PERMISSIONS` (comma-separated features of the contract's `requestableFeatures`).
  */
 export function hostSettings(env: {
   readonly LOAD_TIMEOUT_MS?: string;
   readonly AGENT_ORIGINS?: string;
+  readonly WEBVIEW_PERMISSIONS?: string;
 }): HostSettings {
   const timeout = env.LOAD_TIMEOUT_MS?.trim() ?? "";
   const loadTimeoutMs = timeout === "" ? DEFAULT_LOAD_TIMEOUT_MS : Number(timeout);
@@ -94,7 +99,22 @@ export function hostSettings(env: {
       }
       return origin;
     });
-  return { loadTimeoutMs, agentOrigins };
+  const permissions = [
+    ...new Set(
+      (env.WEBVIEW_PERMISSIONS ?? "")
+        .split(",")
+        .map((part) => part.trim())
+        .filter((part) => part !== ""),
+    ),
+  ];
+  for (const name of permissions) {
+    if (!isRequestableFeature(name)) {
+      throw new Error(
+        `WEBVIEW_PERMISSIONS takes ${Object.keys(requestableFeatures).join(", ")}, separated by commas, got "${name}"`,
+      );
+    }
+  }
+  return { loadTimeoutMs, agentOrigins, permissions };
 }
 
 function checkAllowedHost(entry: string, production: boolean): string {

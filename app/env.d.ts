@@ -9,3 +9,5 @@ declare const __WEBVIEW_HOSTS__: readonly string[];
 declare const __LOAD_TIMEOUT_MS__: number;
 /** AGENT_ORIGINS, each an origin. */
 declare const __AGENT_ORIGINS__: readonly string[];
+/** WEBVIEW_PERMISSIONS: features the site's pages get on top of a web view's own. */
+declare const __WEBVIEW_PERMISSIONS__: readonly string[];

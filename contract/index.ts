@@ -29,4 +29,9 @@ export {
 } from "./channel";
 export type { ValueKind } from "./kinds";
 export { describeKind, describeValue, kindOf, valueKinds } from "./kinds";
+export {
+  isRequestableFeature,
+  type RequestableFeature,
+  requestableFeatures,
+} from "./permissions";
 export type { KeySupport, KeyTreatment, LaunchKeyRecord } from "./support";

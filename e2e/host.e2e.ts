@@ -129,7 +129,10 @@ test.describe("placement and visibility", () => {
       "sandbox",
       "allow-forms allow-same-origin allow-scripts",
     );
-    await expect(iframes(page)).toHaveAttribute("allow", "geolocation 'none'; autoplay 'none'");
+    await expect(iframes(page)).toHaveAttribute(
+      "allow",
+      /^clipboard-write; fullscreen; geolocation 'none'; autoplay 'none'; /,
+    );
 
     await command(
       page,
@@ -142,7 +145,10 @@ test.describe("placement and visibility", () => {
       }),
     );
     await expect(iframes(page)).toHaveAttribute("sandbox", "allow-forms allow-same-origin");
-    await expect(iframes(page)).toHaveAttribute("allow", "geolocation; autoplay");
+    await expect(iframes(page)).toHaveAttribute(
+      "allow",
+      /^clipboard-write; fullscreen; geolocation; autoplay; /,
+    );
   });
 });
 

@@ -162,6 +162,45 @@ async function checkRefusesCode(page: Page, appUrl: string): Promise<void> {
   expect((await violations()).length).toBeGreaterThanOrEqual(3);
 }
 
+/**
+ * A page of the site copies on a tap, as in a phone's web view, and the frame's `allow` costs no
+ * permissions-policy report: the start site is of another origin, so only what is given is
+ * written, nothing refused.
+ */
+async function checkCopiesOnTap(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const site = await webviewFrame(page, SITE_URL);
+  await expect(page.locator("iframe")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("iframe")).toHaveAttribute("allow", "clipboard-write; fullscreen");
+  await site.evaluate(() => {
+    const button = document.createElement("button");
+    button.id = "copy";
+    button.textContent = "Copy";
+    button.style.cssText = "position:fixed;top:8px;left:8px;z-index:9;padding:16px";
+    button.onclick = () =>
+      navigator.clipboard.writeText("from the site").then(
+        () => (button.dataset.copied = "yes"),
+        (error: Error) => (button.dataset.copied = error.name),
+      );
+    document.body.append(button);
+  });
+  await site.locator("#copy").click();
+  await expect(site.locator("#copy")).toHaveAttribute("data-copied", "yes");
+  const reports = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const observer = new ReportingObserver(
+          (list) => seen.push(...list.map((report) => String(report.type))),
+          { buffered: true },
+        );
+        observer.observe();
+        setTimeout(() => resolve(seen), 500);
+      }),
+  );
+  expect(reports).toEqual([]);
+}
+
 test.describe("the application's Content-Security-Policy", () => {
   test.describe("on the dev server", () => {
     test("scripts from the app's origin and the hashed boot only, frames of the start site only", async ({
@@ -172,6 +211,12 @@ test.describe("the application's Content-Security-Policy", () => {
 
     test("an injected inline script and texts run as code are refused", async ({ page }) => {
       await checkRefusesCode(page, "/");
+    });
+
+    test("a page of the site copies on a tap, and the frame's permissions are reported nowhere", async ({
+      page,
+    }) => {
+      await checkCopiesOnTap(page, "/");
     });
 
     test("the splash and /widget run without a single violation", async ({ page }) => {
@@ -214,6 +259,12 @@ test.describe("the application's Content-Security-Policy", () => {
       await checkRefusesCode(page, appUrl);
     });
 
+    test("a page of the site copies on a tap, and the frame's permissions are reported nowhere", async ({
+      page,
+    }) => {
+      await checkCopiesOnTap(page, appUrl);
+    });
+
     test("the splash and /widget run without a single violation", async ({ page }) => {
       const violations = await watchViolations(page);
       await runSplashAndWidget(page, appUrl);
@@ -234,7 +285,18 @@ async function serveStatic(dir: string): Promise<Server> {
 
 test.describe("the web view frame", () => {
   const DEFAULT_SANDBOX = "allow-forms allow-same-origin allow-scripts";
-  const DEFAULT_ALLOW = "geolocation 'none'; autoplay 'none'";
+  // The harness lists no allowed hosts, so its frame may show a page of its own origin, which
+  // would have every feature by default: what is not given is refused by name there. (Chromium
+  // knows no web-share on this platform, and none is written that it does not know.)
+  const allowOf = (geolocation: boolean, autoplay: boolean) =>
+    [
+      "clipboard-write",
+      "fullscreen",
+      geolocation ? "geolocation" : "geolocation 'none'",
+      autoplay ? "autoplay" : "autoplay 'none'",
+      "camera 'none'; microphone 'none'; display-capture 'none'; screen-wake-lock 'none'",
+    ].join("; ");
+  const DEFAULT_ALLOW = allowOf(false, false);
   const NEVER = [
     "allow-top-navigation",
     "allow-top-navigation-by-user-activation",
@@ -273,13 +335,13 @@ test.describe("the web view frame", () => {
       "geolocationEnabled true",
       { geolocationEnabled: true },
       DEFAULT_SANDBOX,
-      "geolocation; autoplay 'none'",
+      allowOf(true, false),
     ],
     [
       "mediaPlaybackRequiresUserGesture false",
       { mediaPlaybackRequiresUserGesture: false },
       DEFAULT_SANDBOX,
-      "geolocation 'none'; autoplay",
+      allowOf(false, true),
     ],
     [
       "every one of those at once",
@@ -291,7 +353,7 @@ test.describe("the web view frame", () => {
         mediaPlaybackRequiresUserGesture: false,
       },
       "allow-forms",
-      "geolocation; autoplay",
+      allowOf(true, true),
     ],
     [
       "the options a browser cannot honour, all away from their defaults",
@@ -348,8 +410,8 @@ test.describe("the web view frame", () => {
       });
       expect(under, name).toEqual({
         origin: tokens.includes("allow-same-origin") ? new URL(SITE_URL).origin : "null",
-        geolocation: allow.includes("geolocation;"),
-        autoplay: allow.endsWith("autoplay"),
+        geolocation: allow.split("; ").includes("geolocation"),
+        autoplay: allow.split("; ").includes("autoplay"),
       });
       await page.evaluate(() => window.harness.clear());
     }

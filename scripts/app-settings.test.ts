@@ -10,6 +10,7 @@ describe("the settings that the app is given", () => {
       WEBVIEW_HOSTS: [new URL(DEFAULT_START_URL).origin],
       LOAD_TIMEOUT_MS: DEFAULT_LOAD_TIMEOUT_MS,
       AGENT_ORIGINS: [],
+      WEBVIEW_PERMISSIONS: [],
     });
   });
 
@@ -19,12 +20,14 @@ describe("the settings that the app is given", () => {
       ALLOWED_HOSTS: "https://shop.example/, *.CDN.example",
       LOAD_TIMEOUT_MS: "1500",
       AGENT_ORIGINS: "https://shop.example/",
+      WEBVIEW_PERMISSIONS: "camera, microphone,camera",
     };
     expect(checkedSettings(env, true)).toEqual({
       START_URL: "https://start.example/",
       WEBVIEW_HOSTS: ["https://start.example", "https://shop.example", "*.cdn.example"],
       LOAD_TIMEOUT_MS: 1500,
       AGENT_ORIGINS: ["https://shop.example"],
+      WEBVIEW_PERMISSIONS: ["camera", "microphone"],
     });
   });
 
@@ -54,6 +57,12 @@ describe("the settings that the app is given", () => {
       false,
       "Bad setting in the environment: AGENT_ORIGINS names https://elsewhere.example",
     ],
+    [
+      "a feature that a web view does not give by setting",
+      { WEBVIEW_PERMISSIONS: "camera; geolocation" },
+      false,
+      'Bad setting in the environment: WEBVIEW_PERMISSIONS takes camera, microphone, display-capture, screen-wake-lock, web-share, separated by commas, got "camera; geolocation"',
+    ],
   ];
   it.each(refused)("refuse %s", (_case, env, production, message) => {
     expect(() => checkedSettings(env, production)).toThrow(message);
@@ -68,6 +77,7 @@ describe("the settings that the app is given", () => {
       __WEBVIEW_HOSTS__: JSON.stringify(settings.WEBVIEW_HOSTS),
       __LOAD_TIMEOUT_MS__: String(settings.LOAD_TIMEOUT_MS),
       __AGENT_ORIGINS__: JSON.stringify(settings.AGENT_ORIGINS),
+      __WEBVIEW_PERMISSIONS__: JSON.stringify(settings.WEBVIEW_PERMISSIONS),
     });
   });
 });

@@ -20,6 +20,7 @@ export interface AppSettings {
   readonly WEBVIEW_HOSTS: readonly string[];
   readonly LOAD_TIMEOUT_MS: number;
   readonly AGENT_ORIGINS: readonly string[];
+  readonly WEBVIEW_PERMISSIONS: readonly string[];
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -56,6 +57,7 @@ export function checkedSettings(env: Environment, production: boolean): AppSetti
     WEBVIEW_HOSTS: hosts,
     LOAD_TIMEOUT_MS: host.loadTimeoutMs,
     AGENT_ORIGINS: host.agentOrigins,
+    WEBVIEW_PERMISSIONS: host.permissions,
   };
 }
 

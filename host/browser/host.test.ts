@@ -26,6 +26,7 @@ describe("installBrowserWebviewHost", () => {
     ],
     [{ look: { color: "dark" } }, /look.color must be a colour written #RRGGBB, got "dark"/],
     [{ allowedHosts: ["shop.example"] }, /allowedHosts takes origins .* got "shop.example"/],
+    [{ permissions: ["camera", "geolocation"] }, /permissions takes camera, .* got "geolocation"/],
     [
       {
         allowedHosts: Array.from({ length: MAX_ALLOWED_HOSTS + 1 }, (_, i) => `https://h${i}.test`),

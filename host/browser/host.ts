@@ -19,6 +19,7 @@ import {
 } from "../../platform/channel";
 import { BackControl } from "./app_page/back_control";
 import type { HostLook } from "./app_page/error_page";
+import { type FrameFeatureSettings, supportedFeatures } from "./app_page/frame_policy";
 import { FrameView, LAYER_Z_INDEX } from "./app_page/frame_view";
 import { probe } from "./app_page/probe";
 import {
@@ -35,7 +36,13 @@ import { loadableUrl, refusal } from "./load/door";
 import { failureLine } from "./load/failure";
 import type { LoadEnvironment, SeenDocument, Speaker } from "./load/lifecycle";
 import { AgentSession, OpenView } from "./open_view";
-import { checkAgentOrigins, checkAllowedHosts, checkLoadTimeout, checkLook } from "./options";
+import {
+  checkAgentOrigins,
+  checkAllowedHosts,
+  checkLoadTimeout,
+  checkLook,
+  checkPermissions,
+} from "./options";
 import type { AllowedHosts } from "./wire/allowed_hosts";
 import { parseUrl } from "./wire/allowed_hosts";
 import { frameName } from "./wire/frame_name";
@@ -77,6 +84,11 @@ export interface BrowserWebviewHostOptions {
    * open outside. Left out, every http(s) address is shown in the web view.
    */
   readonly allowedHosts?: readonly string[];
+  /**
+   * Powerful features that the app's pages get on top of a web view's own (the contract's
+   * `requestableFeatures`: camera, microphone, ...); none when left out.
+   */
+  readonly permissions?: readonly string[];
 }
 
 export interface BrowserWebviewHost {
@@ -102,6 +114,7 @@ class Host {
   readonly #loadTimeoutMs: number;
   readonly #agentOrigins: ReadonlySet<string>;
   readonly #allowedHosts: AllowedHosts | null;
+  readonly #features: FrameFeatureSettings;
   #current: OpenView | null = null;
   #disposed = false;
   readonly #extras = new ExtrasLoader();
@@ -119,6 +132,12 @@ class Host {
     this.#agentOrigins = checkAgentOrigins(options.agentOrigins ?? []);
     this.#allowedHosts =
       options.allowedHosts === undefined ? null : checkAllowedHosts(options.allowedHosts);
+    this.#features = {
+      permissions: checkPermissions(options.permissions ?? []),
+      // frame-src lets a page of the app's own origin in only where it is one of the hosts.
+      ownOrigin: this.#allowedHosts?.allows(new URL(this.#win.location.origin)) ?? true,
+      supported: supportedFeatures(this.#doc),
+    };
     this.#channel = new MethodChannel(CHANNEL_NAME, undefined, options.messenger);
     this.#channel.setMethodCallHandler((call) => this.#handle(call));
     this.#back = new BackControl(this.#win, this.#doc, {
@@ -181,7 +200,9 @@ class Host {
     }
     let open = this.#current;
     if (open === null) {
-      const view = new FrameView(this.#doc, this.#zIndex, this.#look, () => this.#retry(created));
+      const view = new FrameView(this.#doc, this.#zIndex, this.#look, this.#features, () =>
+        this.#retry(created),
+      );
       const created: OpenView = new OpenView(view, request, (o) => this.#environment(o));
       view.frame.addEventListener("load", () => this.#onFrameLoad(created));
       open = this.#current = created;

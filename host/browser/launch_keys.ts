@@ -26,7 +26,7 @@ export const launchKeyRecord: LaunchKeyRecord = {
   },
   mediaPlaybackRequiresUserGesture: {
     support: "partly",
-    how: "`false` puts `autoplay` in the frame's `allow`, `true` puts `autoplay 'none'`; the browser's own autoplay policy still applies on top",
+    how: "`false` puts `autoplay` in the frame's `allow` (where the browser knows it), `true` leaves it out, so that media waits for the user's gesture; the browser's own autoplay policy still applies on top",
   },
   enableAppScheme: {
     support: "impossible",
@@ -82,7 +82,7 @@ export const launchKeyRecord: LaunchKeyRecord = {
   },
   geolocationEnabled: {
     support: "partly",
-    how: "`true` puts `geolocation` in `allow`, `false` puts `geolocation 'none'`; the browser still asks the user",
+    how: "`true` puts `geolocation` in the frame's `allow`, `false` leaves it out, so that the page cannot ask; the browser still asks the user",
   },
   withOverviewMode: {
     support: "impossible",

@@ -1,7 +1,12 @@
 // Checks the host's options that shape its pages and its patience; a bad one is the composition
 // root's to fix, and fails the install with a message that names it.
 
-import { webOrigin } from "../../contract";
+import {
+  isRequestableFeature,
+  type RequestableFeature,
+  requestableFeatures,
+  webOrigin,
+} from "../../contract";
 import type { HostLook } from "./app_page/error_page";
 import { HEX_COLOR } from "./app_page/layout";
 import { AllowedHosts } from "./wire/allowed_hosts";
@@ -65,4 +70,19 @@ export function checkAllowedHosts(entries: readonly string[]): AllowedHosts {
     );
   }
   return AllowedHosts.parse(entries);
+}
+
+/** The features the app's build asks for, each one the contract names. */
+export function checkPermissions(names: readonly string[]): RequestableFeature[] {
+  if (!Array.isArray(names)) {
+    throw new TypeError("installBrowserWebviewHost: permissions must be a list of feature names");
+  }
+  return names.map((name: unknown) => {
+    if (!isRequestableFeature(name)) {
+      throw new TypeError(
+        `installBrowserWebviewHost: permissions takes ${Object.keys(requestableFeatures).join(", ")}, got ${JSON.stringify(name)}`,
+      );
+    }
+    return name;
+  });
 }

@@ -63,7 +63,8 @@ describe("FrameView.accessibleDocument", () => {
   ];
 
   it.each(cases)("after %s, %s", (_name, act, verdict) => {
-    const view = new FrameView(document, 1, { color: "#231F20" }, () => {});
+    const features = { permissions: [], ownOrigin: true, supported: () => true };
+    const view = new FrameView(document, 1, { color: "#231F20" }, features, () => {});
     view.applyPolicy(policy(true));
     let read = 0;
     Object.defineProperty(view.frame, "contentDocument", {

@@ -2,7 +2,7 @@
 // error page over the frame and its progress sign, both placed where the frame is.
 import type { FrameRect, LaunchRequest } from "../arguments";
 import { ErrorPage, type HostLook } from "./error_page";
-import { allowList, sandboxTokens } from "./frame_policy";
+import { allowList, type FrameFeatureSettings, sandboxTokens } from "./frame_policy";
 import { placeOver } from "./layout";
 import type { ProgressSign } from "./progress_sign";
 
@@ -24,7 +24,16 @@ export class FrameView {
   /** The frame's document is known to be of another origin, so the host leaves it alone. */
   #foreign = false;
 
-  constructor(doc: Document, zIndex: number, look: HostLook, onRetry: () => void) {
+  readonly #features: FrameFeatureSettings;
+
+  constructor(
+    doc: Document,
+    zIndex: number,
+    look: HostLook,
+    features: FrameFeatureSettings,
+    onRetry: () => void,
+  ) {
+    this.#features = features;
     this.#origin = doc.location.origin;
     this.layer = doc.createElement("div");
     this.layer.dataset.vantrelWebview = "layer";
@@ -145,7 +154,7 @@ export class FrameView {
     this.#sandbox = tokens.join(" ");
     this.#opaque = !tokens.includes("allow-same-origin");
     this.frame.setAttribute("sandbox", this.#sandbox);
-    this.frame.setAttribute("allow", allowList(request));
+    this.frame.setAttribute("allow", allowList(request, this.#features));
   }
 
   /**
