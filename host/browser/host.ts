@@ -324,6 +324,7 @@ class Host {
 
   #onFrameLoad(open: OpenView): void {
     if (this.#current !== open || this.#disposed) return;
+    this.#back.frameMoved();
     const doc = open.view.accessibleDocument;
     const seen: SeenDocument | null =
       doc === null

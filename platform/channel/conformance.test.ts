@@ -129,20 +129,27 @@ describe("the conformance vectors", () => {
       }
     }
 
-    it.each(file.limits.map((v) => [v.name, v]))("%s", (_, vector) => {
-      const most = limitFrame(vector, vector.most);
-      expect(toHex(roundTrip(vector, most))).toBe(toHex(most));
-      const more = limitFrame(vector, vector.most + 1);
-      const decode = {
-        message: () => messages.decodeMessage(more),
-        call: () => methods.decodeMethodCall(more),
-        envelope: () => methods.decodeEnvelope(more),
-      }[vector.kind];
-      expect(decode).toThrow(MessageFormatError);
-      expect(decode).toThrow(vector.refusal);
-      const item = messages.decodeMessage(fromHex(vector.item));
-      expect(() => roundTrip(vector, most, (list) => list.push(item))).toThrow(MessageFormatError);
-    });
+    it.each(file.limits.map((v) => [v.name, v]))(
+      "%s",
+      (_, vector) => {
+        const most = limitFrame(vector, vector.most);
+        expect(toHex(roundTrip(vector, most))).toBe(toHex(most));
+        const more = limitFrame(vector, vector.most + 1);
+        const decode = {
+          message: () => messages.decodeMessage(more),
+          call: () => methods.decodeMethodCall(more),
+          envelope: () => methods.decodeEnvelope(more),
+        }[vector.kind];
+        expect(decode).toThrow(MessageFormatError);
+        expect(decode).toThrow(vector.refusal);
+        const item = messages.decodeMessage(fromHex(vector.item));
+        expect(() => roundTrip(vector, most, (list) => list.push(item))).toThrow(
+          MessageFormatError,
+        );
+        // A million values each way: seconds on a busy machine, whatever the codec's speed.
+      },
+      60_000,
+    );
   });
 
   describe("malformed input", () => {

@@ -29,6 +29,7 @@ describe("the toolkit's public face", () => {
       "ScreenSize",
       "Stack",
       "SystemChrome",
+      "SystemNavigator",
       "View",
       "alphaOf",
       "assetUrl",

@@ -42,4 +42,5 @@ export { ScreenSize } from "./screen_size";
 export { Stack } from "./stack";
 export type { SystemBarsStyle } from "./system_chrome";
 export { SystemChrome } from "./system_chrome";
+export { SystemNavigator } from "./system_navigator";
 export { View } from "./view";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type MethodCall, PlatformException, setDefaultMessenger } from "../../platform/channel";
 import type { Stream } from "../../platform/runtime";
+import { setSystemPop } from "../../platform/toolkit/testing";
 import { VantrelWebviewPlugin, WebViewHttpError, WebViewStateChanged } from "./base";
 import { JavascriptChannel } from "./javascript_channel";
 import { JavascriptMessage } from "./javascript_message";
@@ -383,5 +384,31 @@ describe("records", () => {
       code: "404",
       url: "https://a.test/",
     });
+  });
+});
+
+describe("a Back that no screen takes", () => {
+  let pops = 0;
+  let undo: () => void = () => {};
+  beforeEach(() => {
+    pops = 0;
+    undo = setSystemPop(() => pops++);
+  });
+  afterEach(() => undo());
+
+  it("leaves the app, as a phone's Back does at its first screen", async () => {
+    // A bridge nobody listens to, as the splash's is for back events.
+    bridge.dispose();
+    VantrelWebviewPlugin._instance = undefined;
+    const alone = new VantrelWebviewPlugin();
+    expect(await call("onBack")).toEqual(handledWithoutValue);
+    expect(pops).toBe(1);
+    alone.dispose();
+  });
+
+  it("is no such Back where a screen listens: the screen decides", async () => {
+    expect(await call("onBack")).toEqual(handledWithoutValue);
+    expect(events).toEqual([["onBack", undefined]]);
+    expect(pops).toBe(0);
   });
 });

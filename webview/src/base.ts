@@ -7,6 +7,7 @@ import {
 } from "../../contract";
 import { type MethodCall, MethodChannel } from "../../platform/channel";
 import { StateError, type Stream, StreamController } from "../../platform/runtime";
+import { SystemNavigator } from "../../platform/toolkit";
 import { mapArgument, readHostCall, readKeys, withTextKeys } from "./host_arguments";
 import type { JavascriptChannel } from "./javascript_channel";
 import { JavascriptMessage } from "./javascript_message";
@@ -319,6 +320,8 @@ export class VantrelWebviewPlugin {
         throw new StateError(`${method}: the bridge has been disposed, its stream is closed`);
       }
       events.add(event);
+      // A Back that no screen takes is at the app's first screen, where a phone's Back leaves.
+      if (call === "onBack" && !events.hasListener) SystemNavigator.pop();
     }
     // Unknown calls are answered with an empty success, not as a missing method.
   }

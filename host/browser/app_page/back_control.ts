@@ -4,6 +4,14 @@ import { windowNavigation } from "../framed_page/document_facts";
 
 /** State entry that marks the history entry which turns the browser's Back into "back". */
 const GUARD_KEY = "vantrelWebviewGuard";
+/** How long a step of this control's own may take to bring its popstate after it has landed. */
+const LANDING_WAIT_MS = 100;
+
+/** A traversal of the control's own, and what is to follow it. */
+interface Step {
+  readonly then: (() => void) | undefined;
+  timer?: ReturnType<typeof setTimeout>;
+}
 
 export class BackControl {
   readonly #win: Window;
@@ -14,16 +22,32 @@ export class BackControl {
   #armed = false;
   /** The Navigation API key of the entry this control pushed, where the browser has the API. */
   #guardEntry: string | null = null;
-  /** A traversal back over the entry, after a close; the next guard waits for it. */
-  #rewinding = false;
+  /**
+   * A traversal of this control's own runs, and what comes once it has landed: its popstate,
+   * which the page's own listeners see first (the next guard waits for them).
+   */
+  #step: Step | null = null;
+  /** history.length at the last popstate, or the last load of the frame, or the start. */
+  #length: number;
+  /** The document's last navigation, from the Navigation API: its kind, and where it left. */
+  #lastKind: string | null = null;
+  #lastFrom: { readonly url: string | null; readonly index: number } | null = null;
 
   constructor(win: Window, doc: Document, options: { guard: boolean; onBack: () => void }) {
     this.#win = win;
     this.#doc = doc;
     this.#guard = options.guard;
     this.#onBack = options.onBack;
+    this.#length = win.history.length;
+    windowNavigation(win)?.addEventListener("navigate", this.#onNavigate);
     win.addEventListener("popstate", this.#onPopState);
     doc.addEventListener("keydown", this.#onKeyDown);
+    // The app came back (a reload, a return from another site) onto the guard of a web view of
+    // before: the entries its frame's pages added stay behind it, and nothing shows them now.
+    const current = windowNavigation(win)?.currentEntry;
+    if (options.guard && current != null && isGuardState(win.history.state)) {
+      this.#stepBefore(current.key);
+    }
   }
 
   /**
@@ -32,7 +56,7 @@ export class BackControl {
    */
   opened(): void {
     this.#open = true;
-    if (this.#guard && !this.#rewinding) this.#arm();
+    if (this.#guard && this.#step === null) this.#arm();
   }
 
   /**
@@ -45,27 +69,11 @@ export class BackControl {
   closed(): void {
     this.#open = false;
     this.#armed = false;
-    const navigation = windowNavigation(this.#win);
-    const current = navigation?.currentEntry;
-    if (navigation === undefined || current == null || current.key !== this.#guardEntry) return;
+    const current = windowNavigation(this.#win)?.currentEntry;
+    const guard = this.#guardEntry;
     this.#guardEntry = null;
-    const before = navigation.entries()[current.index - 1];
-    if (before === undefined) return;
-    let landed: Promise<unknown> | undefined;
-    try {
-      landed = navigation.traverseTo(before.key).finished;
-    } catch {
-      return;
-    }
-    if (landed === undefined) return;
-    this.#rewinding = true;
-    // Interrupted by another navigation, the traversal rejects; the history is then left as is.
-    void landed
-      .catch(() => {})
-      .finally(() => {
-        this.#rewinding = false;
-        if (this.#open && this.#guard) this.#arm();
-      });
+    if (current == null || current.key !== guard) return;
+    this.#stepBefore(guard);
   }
 
   /**
@@ -78,9 +86,15 @@ export class BackControl {
     this.opened();
   }
 
+  /** The frame has loaded a document: the entries it added are the frame's, not the app's. */
+  frameMoved(): void {
+    this.#length = this.#win.history.length;
+  }
+
   dispose(): void {
     this.#open = false;
     this.#armed = false;
+    windowNavigation(this.#win)?.removeEventListener("navigate", this.#onNavigate);
     this.#win.removeEventListener("popstate", this.#onPopState);
     this.#doc.removeEventListener("keydown", this.#onKeyDown);
   }
@@ -93,22 +107,107 @@ export class BackControl {
       } catch {
         return;
       }
+      this.#length = history.length;
     }
     this.#guardEntry = windowNavigation(this.#win)?.currentEntry?.key ?? null;
     this.#armed = true;
   }
 
-  #onPopState = (event: PopStateEvent): void => {
-    if (!this.#open || this.#rewinding) return;
-    if (isGuardState(event.state)) {
-      this.#armed = true; // came forward onto the entry again
+  /**
+   * Takes the history to the entry before the guard entry `key`, in one step over everything
+   * between (the frame's entries). Then `then` runs, and the guard is pushed again where a web
+   * view is open, which drops what lies ahead.
+   */
+  #stepBefore(key: string, then?: () => void): void {
+    const navigation = windowNavigation(this.#win);
+    const entries = navigation?.entries() ?? [];
+    const at = entries.findIndex((entry) => entry.key === key);
+    const before = at > 0 ? entries[at - 1] : undefined;
+    if (navigation === undefined || before === undefined) return;
+    let landed: Promise<unknown> | undefined;
+    try {
+      landed = navigation.traverseTo(before.key).finished;
+    } catch {
       return;
     }
-    if (this.#armed) {
+    if (landed === undefined) return;
+    const step: Step = { then };
+    this.#step = step;
+    void landed.then(
+      // The traversal's popstate comes after this; should it not, the step ends all the same.
+      () => {
+        step.timer = setTimeout(() => this.#landed(step), LANDING_WAIT_MS);
+      },
+      // Interrupted by another navigation: the history is then left as it is.
+      () => this.#landed(step, false),
+    );
+  }
+
+  /** The step has landed: what was to follow it runs, and the guard is pushed where one is due. */
+  #landed(step: Step, went = true): void {
+    if (this.#step !== step) return;
+    this.#step = null;
+    if (step.timer !== undefined) clearTimeout(step.timer);
+    if (went) step.then?.();
+    if (this.#open && this.#guard) this.#arm();
+  }
+
+  #onNavigate = (event: Event): void => {
+    this.#lastKind = (event as NavigateEvent).navigationType;
+    const current = windowNavigation(this.#win)?.currentEntry;
+    this.#lastFrom = current == null ? null : { url: current.url, index: current.index };
+  };
+
+  #onPopState = (event: PopStateEvent): void => {
+    const step = this.#step;
+    if (step !== null) {
+      // This control's own step: the page's listeners after this one see it first.
+      setTimeout(() => this.#landed(step));
+      return;
+    }
+    const navigation = windowNavigation(this.#win);
+    const current = navigation?.currentEntry;
+    // A new entry of the app's own (a fragment it navigated to) fires popstate as well: only a
+    // step through the history is the user's Back. Where the Navigation API tells the kind of
+    // navigation, by it; else by the history's length, which only a new entry makes grow.
+    const length = this.#win.history.length;
+    const grew = length > this.#length;
+    this.#length = length;
+    const kind = this.#lastKind;
+    const from = this.#lastFrom;
+    this.#lastKind = this.#lastFrom = null;
+    if (navigation !== undefined ? kind !== "traverse" : grew) return;
+    if (isGuardState(event.state)) {
+      const back = from !== null && current != null && from.index > current.index;
+      if (back && current.key !== this.#guardEntry) {
+        this.#stepOverDead(current.key, from.url);
+        return;
+      }
+      if (this.#open) this.#armed = true; // came forward onto the entry again
+      return;
+    }
+    if (this.#open && this.#armed) {
       this.#armed = false;
       this.#onBack();
     }
   };
+
+  /**
+   * Back landed on the guard of a web view that is gone: what its frame's pages added around it
+   * shows nothing any more. The press goes on to the entry before it, and past that too where
+   * the entry shows what the press left (`left`, its address), so that every press moves
+   * something on screen or leaves the app.
+   */
+  #stepOverDead(key: string, left: string | null): void {
+    const navigation = windowNavigation(this.#win);
+    const entries = navigation?.entries() ?? [];
+    const before = entries[entries.findIndex((entry) => entry.key === key) - 1];
+    if (before === undefined) return;
+    const same = before.url === left;
+    this.#stepBefore(key, () => {
+      if (same) this.#win.history.back();
+    });
+  }
 
   #onKeyDown = (event: KeyboardEvent): void => {
     if (this.#open && event.key === "Escape" && !event.repeat) this.#onBack();
