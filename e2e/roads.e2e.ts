@@ -218,3 +218,18 @@ for (const where of ["the dev server", "a production build"]) {
     });
   });
 }
+
+// On the production build's page only: leaving the dev server's page suspends its live-reload
+// socket, which WebKit reports as an error.
+test("on the splash, at the site's first page, the first Back leaves the app", async ({ tab }) => {
+  // A page of the tab's own before the app, for Back to land on.
+  await tab.goto("about:blank");
+  await tab.goto(apps["a production build"]!);
+  await expect
+    .poll(() => webview(tab), { timeout: 10_000 })
+    .toEqual({ x: 0, y: 0, ...PHONE, visibility: "visible" });
+  await tab.run("app", () => history.back());
+  await expect
+    .poll(() => tab.run("app", () => location.href).catch(() => "between documents"))
+    .toBe("about:blank");
+});
