@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  BOOT_WAIT_MS,
   bootAfterPaintHtml,
   bootScript,
+  NOTICE_AFTER_MS,
+  NOTICE_ID,
   POLICY_PLACEHOLDER,
+  RETRY_WAIT_MAX_MS,
+  RETRY_WAIT_MS,
 } from "./boot-after-paint";
 import { contentSecurityPolicy, scriptHash } from "./content-policy";
 
@@ -108,27 +111,38 @@ describe("the page's boot after the first paint", () => {
 });
 
 describe("the boot script in the page", () => {
-  const frames: FrameRequestCallback[] = [];
   // What the boot adds to <head>, kept out of the document: happy-dom would try to load it.
   const appended: Node[] = [];
+  // The boot's listeners, taken off after each test so that none reaches the next.
+  const listeners: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
+  let notice: HTMLDivElement;
 
   afterEach(() => {
-    frames.length = 0;
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    listeners.length = 0;
     appended.length = 0;
+    notice.remove();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
-  function run(visibility: DocumentVisibilityState): void {
+  function run(withNotice = true): void {
     vi.useFakeTimers();
-    vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
+    notice = document.createElement("div");
+    notice.id = NOTICE_ID;
+    notice.hidden = true;
+    notice.append(document.createElement("button"));
+    if (withNotice) document.body.append(notice);
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       for (const node of nodes) if (typeof node !== "string") appended.push(node);
     });
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
+    for (const target of [window, document]) {
+      const add = target.addEventListener.bind(target);
+      vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
+        if (listener !== null) listeners.push([target, type, listener]);
+        add(type, listener, options);
+      });
+    }
     // The text the page runs, as the page runs it.
     new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"]))();
   }
@@ -136,48 +150,95 @@ describe("the boot script in the page", () => {
   const added = () =>
     appended.map((node) =>
       node instanceof HTMLScriptElement
-        ? `script ${node.type} ${node.getAttribute("src")}`
+        ? `script ${node.type} ${node.getAttribute("src")} ${node.fetchPriority}`
         : node instanceof HTMLLinkElement
           ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")}`
           : String(node),
     );
-  const all = [
-    "link modulepreload ./assets/a.js",
-    "link modulepreload ./assets/b.js",
-    "script module ./assets/index.js",
-  ];
+  const scripts = () => appended.filter((node) => node instanceof HTMLScriptElement);
+  const last = () => scripts().at(-1) as HTMLScriptElement;
+  const fail = () => last().onerror?.(new Event("error"));
+  const arrive = () => last().onload?.(new Event("load"));
+  const entry = (retry: number) =>
+    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`} high`;
+  const button = () => notice.querySelector("button") as HTMLButtonElement;
 
-  it("in a visible tab, adds the app's scripts only once the page has loaded and painted", () => {
-    run("visible");
-    expect(frames).toEqual([]);
-    window.dispatchEvent(new Event("load"));
-    expect(added()).toEqual([]);
-    expect(frames).toHaveLength(1);
-    frames[0]?.(0);
-    // Still inside the frame, before its paint.
-    expect(added()).toEqual([]);
-    vi.advanceTimersByTime(0);
-    expect(added()).toEqual(all);
-    vi.advanceTimersByTime(BOOT_WAIT_MS);
-    expect(added()).toEqual(all);
+  it("adds the app's scripts at once, the entry at a high priority", () => {
+    run();
+    expect(added()).toEqual([
+      "link modulepreload ./assets/a.js",
+      "link modulepreload ./assets/b.js",
+      entry(0),
+    ]);
+    arrive();
+    vi.advanceTimersByTime(RETRY_WAIT_MAX_MS * 4);
+    window.dispatchEvent(new Event("online"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(scripts()).toHaveLength(1);
+    expect(notice.hidden).toBe(true);
   });
 
-  it("starts anyway when the page has not loaded in time (an image that never comes), once", () => {
-    run("visible");
-    vi.advanceTimersByTime(BOOT_WAIT_MS - 1);
-    expect(added()).toEqual([]);
+  it("fetches an entry that failed again after a wait that doubles, up to its longest", () => {
+    run();
+    const waits: number[] = [];
+    let before = Date.now();
+    for (let retry = 1; retry <= 7; retry++) {
+      fail();
+      const count = scripts().length;
+      while (scripts().length === count) vi.advanceTimersByTime(100);
+      waits.push(Date.now() - before);
+      before = Date.now();
+      expect(added().at(-1)).toBe(entry(retry));
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // The preloads only once; a failed script does not stay in the page.
+    expect(added().filter((line) => line.startsWith("link"))).toHaveLength(2);
+    expect(scripts().filter((script) => script.isConnected)).toEqual([]);
+  });
+
+  it("shows the splash's notice a few seconds after a failure, until the code has come", () => {
+    run();
+    fail();
+    vi.advanceTimersByTime(NOTICE_AFTER_MS - 1);
+    expect(notice.hidden).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(added()).toEqual(all);
-    window.dispatchEvent(new Event("load"));
-    frames[0]?.(0);
-    vi.advanceTimersByTime(BOOT_WAIT_MS);
-    expect(added()).toEqual(all);
+    expect(notice.hidden).toBe(false);
+    // The automatic fetch runs; its button waits for it.
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(scripts()).toHaveLength(2);
+    expect(button().disabled).toBe(true);
+    fail();
+    expect(button().disabled).toBe(false);
+    button().click();
+    expect(added().at(-1)).toBe(entry(2));
+    arrive();
+    expect(notice.hidden).toBe(true);
   });
 
-  it("in a hidden tab, which paints nothing, adds them at once", () => {
-    run("hidden");
-    expect(frames).toEqual([]);
-    expect(added()).toEqual(all);
+  it.each([
+    ["the browser is back online", () => window.dispatchEvent(new Event("online"))],
+    ["the page becomes visible", () => document.dispatchEvent(new Event("visibilitychange"))],
+    ["Retry is pressed", () => button().click()],
+  ])("fetches at once when %s, never twice at a time", (_, trigger) => {
+    run();
+    trigger();
+    expect(scripts()).toHaveLength(1);
+    fail();
+    trigger();
+    expect(added().at(-1)).toBe(entry(1));
+    trigger();
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(scripts()).toHaveLength(2);
+    arrive();
+    trigger();
+    expect(scripts()).toHaveLength(2);
+  });
+
+  it("retries without the notice where the page has none", () => {
+    run(false);
+    fail();
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(added().at(-1)).toBe(entry(1));
   });
 });
 
