@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SITE_URL } from "./env";
-import { webviewFrame } from "./fixtures";
+import { watchForNoise, webviewFrame } from "./fixtures";
 import { buildApp, buildWithSettings, sendFile } from "./production_build";
 
 const MOUNT = "/studio/demo/";
@@ -76,6 +76,8 @@ async function expectSite(page: Page): Promise<void> {
 /** A first start online: the site revealed, then the worker installed and in charge. */
 async function installOnce(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
+  // A worker refused by the page's policy, or one that fails to install, says so here.
+  const quiet = watchForNoise(page);
   await page.goto(appUrl);
   await expectSite(page);
   const state = await page.evaluate(async () => {
@@ -83,6 +85,7 @@ async function installOnce(context: BrowserContext): Promise<void> {
     return { scope: registration.scope, script: registration.active?.scriptURL };
   });
   expect(state).toEqual({ scope: appUrl, script: `${appUrl}sw.js` });
+  quiet();
   await page.close();
 }
 

@@ -160,10 +160,10 @@ describe("the boot script in the page", () => {
   const fail = () => last().onerror?.(new Event("error"));
   const arrive = () => last().onload?.(new Event("load"));
   const entry = (retry: number) =>
-    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`} high`;
+    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`} low`;
   const button = () => notice.querySelector("button") as HTMLButtonElement;
 
-  it("adds the app's scripts at once, the entry at a high priority", () => {
+  it("adds the app's scripts at once, the entry at a low priority, behind the logos", () => {
     run();
     expect(added()).toEqual([
       "link modulepreload ./assets/a.js",

@@ -38,8 +38,10 @@ export const NOTICE_AFTER_MS = 3000;
 export const NOTICE_ID = "boot-failed";
 
 /**
- * The inline script: adds the entry module (at a high priority, beside the splash's logos) and
- * its preloads at once, so that the app's two seconds start as soon as its code can run. When
+ * The inline script: adds the entry module and its preloads at once, so that the app's two
+ * seconds start as soon as its code can run. The entry asks for a low priority: on a slow link
+ * the splash's logos, its first paint, go first, and on a phone profile that cost the reveal
+ * nothing (bench row 8). When
  * the entry does not come (a failed fetch, the network gone), it is fetched again after a wait,
  * when the browser is back online and when the page becomes visible again; `NOTICE_AFTER_MS`
  * after the first failure, the page's notice (`#boot-failed`, whose button retries at once)
@@ -53,7 +55,7 @@ export function bootScript(entry: string, preloads: readonly string[]): string {
     "const load=()=>{if(done||busy)return;busy=true;clearTimeout(timer);if(button)button.disabled=true;",
     `if(tries===0)for(const href of ${literal(preloads)}){const link=document.createElement("link");`,
     'link.rel="modulepreload";link.href=href;document.head.append(link)}',
-    'const script=document.createElement("script");script.type="module";script.fetchPriority="high";',
+    'const script=document.createElement("script");script.type="module";script.fetchPriority="low";',
     'script.src=tries===0?entry:entry+(entry.includes("?")?"&":"?")+"retry="+tries;',
     "script.onload=()=>{done=true;if(notice)notice.hidden=true};",
     "script.onerror=()=>{script.remove();busy=false;if(button)button.disabled=false;",
