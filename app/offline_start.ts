@@ -2,7 +2,6 @@
 // writes it into a build): registered once the site has been revealed, so that its downloads
 // never compete with the splash or the site's first load; taken off again where a studio has
 // turned it off.
-import { reportUncaught } from "../platform/runtime";
 import { OFFLINE_START } from "./config";
 
 /**
@@ -32,13 +31,21 @@ export async function startOffline(
 
 let queued = false;
 
-/** `startOffline` for this page, once, when the browser is idle; a failure is only reported. */
+/**
+ * `startOffline` for this page, once, when the browser is idle. A failure (the network gone
+ * meanwhile, a server without the worker) is one warning: the next start tries again.
+ */
 export function startOfflineWhenIdle(): void {
   if (queued) return;
   queued = true;
   const start = () => {
     startOffline(navigator.serviceWorker, __OFFLINE_WORKER__, OFFLINE_START, location.href).catch(
-      reportUncaught,
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        console.warn(
+          `The app's offline worker was not set up; the next start tries again. ${reason}`,
+        );
+      },
     );
   };
   if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 5000 });

@@ -31,7 +31,7 @@ const inlineScripts = (html: string) => [...html.matchAll(INLINE)].map((match) =
 const policyOf = (html: string) =>
   /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
 
-describe("the page's boot after the first paint", () => {
+describe("the page's boot", () => {
   // [case, page, entry the boot adds, preloads it adds, script tags that stay]
   const cases: [string, string, string, string[], string[]][] = [
     [
