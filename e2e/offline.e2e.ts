@@ -204,9 +204,9 @@ test.describe("the app's code does not come", () => {
     });
     await page.goto(appUrl);
     await expectSite(page);
-    const first = await entryOf(firstBuild);
-    // (The worker installed after the reveal asks for it once more, for its cache.)
-    expect(asked.slice(0, 2)).toEqual([first, `${first}?retry=1`]);
+    // The fetch that failed, then one that came.
+    expect(asked[0]).toBe(await entryOf(firstBuild));
+    expect(asked.length).toBeGreaterThan(1);
     await expect(notice(page)).toBeHidden();
   });
 

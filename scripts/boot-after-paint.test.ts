@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  BOOT_WAIT_MS,
   bootAfterPaintHtml,
   bootScript,
   NOTICE_AFTER_MS,
@@ -111,6 +112,7 @@ describe("the page's boot", () => {
 });
 
 describe("the boot script in the page", () => {
+  const frames: FrameRequestCallback[] = [];
   // What the boot adds to <head>, kept out of the document: happy-dom would try to load it.
   const appended: Node[] = [];
   // The boot's listeners, taken off after each test so that none reaches the next.
@@ -121,20 +123,26 @@ describe("the boot script in the page", () => {
     for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     listeners.length = 0;
     appended.length = 0;
+    frames.length = 0;
     notice.remove();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
-  function run(withNotice = true): void {
+  function run(visibility: DocumentVisibilityState = "visible", withNotice = true): void {
     vi.useFakeTimers();
     notice = document.createElement("div");
     notice.id = NOTICE_ID;
     notice.hidden = true;
     notice.append(document.createElement("button"));
     if (withNotice) document.body.append(notice);
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       for (const node of nodes) if (typeof node !== "string") appended.push(node);
+    });
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
     });
     for (const target of [window, document]) {
       const add = target.addEventListener.bind(target);
@@ -147,29 +155,44 @@ describe("the boot script in the page", () => {
     new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"]))();
   }
 
+  /** The page's images have loaded and a frame has painted them. */
+  function painted(): void {
+    window.dispatchEvent(new Event("load"));
+    frames.shift()?.(0);
+    vi.advanceTimersByTime(0);
+  }
+
   const added = () =>
     appended.map((node) =>
       node instanceof HTMLScriptElement
-        ? `script ${node.type} ${node.getAttribute("src")} ${node.fetchPriority}`
+        ? `script ${node.type} ${node.getAttribute("src")}`
         : node instanceof HTMLLinkElement
-          ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")}`
+          ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")} ${node.fetchPriority ?? "auto"}`
           : String(node),
     );
+  const preloads = [
+    "link modulepreload ./assets/index.js low",
+    "link modulepreload ./assets/a.js auto",
+    "link modulepreload ./assets/b.js auto",
+  ];
   const scripts = () => appended.filter((node) => node instanceof HTMLScriptElement);
   const last = () => scripts().at(-1) as HTMLScriptElement;
   const fail = () => last().onerror?.(new Event("error"));
   const arrive = () => last().onload?.(new Event("load"));
   const entry = (retry: number) =>
-    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`} low`;
+    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`}`;
   const button = () => notice.querySelector("button") as HTMLButtonElement;
 
-  it("adds the app's scripts at once, the entry at a low priority, behind the logos", () => {
+  it("has the code fetched at once, the entry behind the logos, and runs it once they are painted", () => {
     run();
-    expect(added()).toEqual([
-      "link modulepreload ./assets/a.js",
-      "link modulepreload ./assets/b.js",
-      entry(0),
-    ]);
+    expect(added()).toEqual(preloads);
+    window.dispatchEvent(new Event("load"));
+    expect(frames).toHaveLength(1);
+    frames[0]?.(0);
+    // Still inside the frame, before its paint.
+    expect(added()).toEqual(preloads);
+    vi.advanceTimersByTime(0);
+    expect(added()).toEqual([...preloads, entry(0)]);
     arrive();
     vi.advanceTimersByTime(RETRY_WAIT_MAX_MS * 4);
     window.dispatchEvent(new Event("online"));
@@ -178,8 +201,25 @@ describe("the boot script in the page", () => {
     expect(notice.hidden).toBe(true);
   });
 
+  it("runs it anyway when the page has not loaded in time (an image that never comes), once", () => {
+    run();
+    vi.advanceTimersByTime(BOOT_WAIT_MS - 1);
+    expect(scripts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(added()).toEqual([...preloads, entry(0)]);
+    painted();
+    expect(scripts()).toHaveLength(1);
+  });
+
+  it("in a hidden tab, which paints nothing, runs it at once", () => {
+    run("hidden");
+    expect(frames).toEqual([]);
+    expect(added()).toEqual([...preloads, entry(0)]);
+  });
+
   it("fetches an entry that failed again after a wait that doubles, up to its longest", () => {
     run();
+    painted();
     const waits: number[] = [];
     let before = Date.now();
     for (let retry = 1; retry <= 7; retry++) {
@@ -192,12 +232,13 @@ describe("the boot script in the page", () => {
     }
     expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
     // The preloads only once; a failed script does not stay in the page.
-    expect(added().filter((line) => line.startsWith("link"))).toHaveLength(2);
+    expect(added().filter((line) => line.startsWith("link"))).toEqual(preloads);
     expect(scripts().filter((script) => script.isConnected)).toEqual([]);
   });
 
   it("shows the splash's notice a few seconds after a failure, until the code has come", () => {
     run();
+    painted();
     fail();
     vi.advanceTimersByTime(NOTICE_AFTER_MS - 1);
     expect(notice.hidden).toBe(true);
@@ -219,8 +260,11 @@ describe("the boot script in the page", () => {
     ["the browser is back online", () => window.dispatchEvent(new Event("online"))],
     ["the page becomes visible", () => document.dispatchEvent(new Event("visibilitychange"))],
     ["Retry is pressed", () => button().click()],
-  ])("fetches at once when %s, never twice at a time", (_, trigger) => {
+  ])("fetches at once when %s, never twice at a time nor before the start", (_, trigger) => {
     run();
+    trigger();
+    expect(scripts()).toEqual([]);
+    painted();
     trigger();
     expect(scripts()).toHaveLength(1);
     fail();
@@ -235,7 +279,8 @@ describe("the boot script in the page", () => {
   });
 
   it("retries without the notice where the page has none", () => {
-    run(false);
+    run("visible", false);
+    painted();
     fail();
     vi.advanceTimersByTime(RETRY_WAIT_MS);
     expect(added().at(-1)).toBe(entry(1));

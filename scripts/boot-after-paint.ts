@@ -1,9 +1,9 @@
 // index.html as served and built: no script request in its markup, so that nothing delays the
 // static splash's first paint. Its one module script (the composition root, which Vite turns
 // into a file) is taken out, with the preloads of what it imports, and a small inline script
-// adds them back at once and fetches the code again when it did not come. That script is
-// allowed by its hash, written into the page's Content-Security-Policy together with the other
-// parts of the policy.
+// has them fetched at once, runs the entry once the splash has painted, and fetches the code
+// again when it did not come. That script is allowed by its hash, written into the page's
+// Content-Security-Policy together with the other parts of the policy.
 import type { Plugin } from "vite";
 import { contentSecurityPolicy, type PolicyParts, scriptHash } from "./content-policy.ts";
 
@@ -27,6 +27,8 @@ function attribute(tag: string, name: string): string | undefined {
 // A JavaScript string literal that cannot end the <script> element it sits in.
 const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u003c");
 
+/** How long the boot waits at most for the splash's images before it runs the app anyway. */
+export const BOOT_WAIT_MS = 1000;
 /** The first wait before the boot fetches code that did not come again; it doubles each time. */
 export const RETRY_WAIT_MS = 2000;
 /** The longest wait between two fetches. */
@@ -38,33 +40,38 @@ export const NOTICE_AFTER_MS = 3000;
 export const NOTICE_ID = "boot-failed";
 
 /**
- * The inline script: adds the entry module and its preloads at once, so that the app's two
- * seconds start as soon as its code can run. The entry asks for a low priority: on a slow link
- * the splash's logos, its first paint, go first, and on a phone profile that cost the reveal
- * nothing (bench row 8). When
- * the entry does not come (a failed fetch, the network gone), it is fetched again after a wait,
- * when the browser is back online and when the page becomes visible again; `NOTICE_AFTER_MS`
- * after the first failure, the page's notice (`#boot-failed`, whose button retries at once)
- * shows until the code has come. A retry asks for the entry under an address of its own, since
- * an engine may keep the failure of an address for the page's life.
+ * The inline script. At once, it has the browser fetch the entry module and its imports
+ * (preloads, the entry at a low priority: on a slow link the splash's logos, its first paint,
+ * go first); once the splash's images have loaded and a frame has painted them, or after
+ * `BOOT_WAIT_MS` at most, it runs the entry, so that the app's two seconds start as soon as its
+ * code is there without its running delaying the first paint. A hidden tab paints nothing: there
+ * it runs at once. When the entry does not come (a failed fetch, the network gone), it is fetched
+ * again after a wait, when the browser is back online and when the page becomes visible again;
+ * `NOTICE_AFTER_MS` after the first failure, the page's notice (`#boot-failed`, whose button
+ * retries at once) shows until the code has come. A retry asks for the entry under an address of
+ * its own, since an engine may keep the failure of an address for the page's life.
  */
 export function bootScript(entry: string, preloads: readonly string[]): string {
   return [
-    `{const entry=${literal(entry)};let tries=0,busy=false,done=false,timer,wait=${RETRY_WAIT_MS};`,
+    `{const entry=${literal(entry)};let started=false,tries=0,busy=false,done=false,timer,wait=${RETRY_WAIT_MS};`,
     `const notice=document.getElementById(${literal(NOTICE_ID)}),button=notice&&notice.querySelector("button");`,
-    "const load=()=>{if(done||busy)return;busy=true;clearTimeout(timer);if(button)button.disabled=true;",
-    `if(tries===0)for(const href of ${literal(preloads)}){const link=document.createElement("link");`,
-    'link.rel="modulepreload";link.href=href;document.head.append(link)}',
-    'const script=document.createElement("script");script.type="module";script.fetchPriority="low";',
+    `for(const href of [entry,...${literal(preloads)}]){const link=document.createElement("link");`,
+    'link.rel="modulepreload";link.href=href;if(href===entry)link.fetchPriority="low";document.head.append(link)}',
+    "const load=()=>{if(!started||done||busy)return;busy=true;clearTimeout(timer);if(button)button.disabled=true;",
+    'const script=document.createElement("script");script.type="module";',
     'script.src=tries===0?entry:entry+(entry.includes("?")?"&":"?")+"retry="+tries;',
     "script.onload=()=>{done=true;if(notice)notice.hidden=true};",
     "script.onerror=()=>{script.remove();busy=false;if(button)button.disabled=false;",
     `if(tries===1)setTimeout(()=>{if(!done&&notice)notice.hidden=false},${NOTICE_AFTER_MS});`,
     `timer=setTimeout(load,wait);wait=Math.min(wait*2,${RETRY_WAIT_MAX_MS})};`,
     "tries++;document.head.append(script)};",
+    "const start=()=>{if(started)return;started=true;load()};",
     'addEventListener("online",load);',
     'document.addEventListener("visibilitychange",()=>{if(document.visibilityState==="visible")load()});',
-    'if(button)button.addEventListener("click",load);load()}',
+    'if(button)button.addEventListener("click",load);',
+    'if(document.visibilityState==="visible"){',
+    'addEventListener("load",()=>requestAnimationFrame(()=>setTimeout(start,0)),{once:true});',
+    `setTimeout(start,${BOOT_WAIT_MS})}else start()}`,
   ].join("");
 }
 
