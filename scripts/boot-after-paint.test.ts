@@ -112,7 +112,10 @@ describe("the page's boot", () => {
 });
 
 describe("the boot script in the page", () => {
-  const frames: FrameRequestCallback[] = [];
+  // The paint observer's callback, as the boot gives it.
+  type PaintList = { getEntriesByName(name: string): unknown[] };
+  let onPaint: ((list: PaintList) => void) | undefined;
+  let observing: string | undefined;
   // What the boot adds to <head>, kept out of the document: happy-dom would try to load it.
   const appended: Node[] = [];
   // The boot's listeners, taken off after each test so that none reaches the next.
@@ -123,10 +126,12 @@ describe("the boot script in the page", () => {
     for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     listeners.length = 0;
     appended.length = 0;
-    frames.length = 0;
+    onPaint = undefined;
+    observing = undefined;
     notice.remove();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   function run(visibility: DocumentVisibilityState = "visible", withNotice = true): void {
@@ -140,10 +145,20 @@ describe("the boot script in the page", () => {
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       for (const node of nodes) if (typeof node !== "string") appended.push(node);
     });
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(callback: (list: PaintList, observer: unknown) => void) {
+          onPaint = (list) => callback(list, this);
+        }
+        observe(options: { type: string }) {
+          observing = options.type;
+        }
+        disconnect() {
+          onPaint = undefined;
+        }
+      },
+    );
     for (const target of [window, document]) {
       const add = target.addEventListener.bind(target);
       vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
@@ -155,11 +170,9 @@ describe("the boot script in the page", () => {
     new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"]))();
   }
 
-  /** The page's images have loaded and a frame has painted them. */
+  /** The browser reports the splash's first contentful paint. */
   function painted(): void {
-    window.dispatchEvent(new Event("load"));
-    frames.shift()?.(0);
-    vi.advanceTimersByTime(0);
+    onPaint?.({ getEntriesByName: (name) => (name === "first-contentful-paint" ? [{}] : []) });
   }
 
   const added = () =>
@@ -186,13 +199,15 @@ describe("the boot script in the page", () => {
   it("has the code fetched at once, the entry behind the logos, and runs it once they are painted", () => {
     run();
     expect(added()).toEqual(preloads);
-    window.dispatchEvent(new Event("load"));
-    expect(frames).toHaveLength(1);
-    frames[0]?.(0);
-    // Still inside the frame, before its paint.
+    expect(observing).toBe("paint");
+    // A paint that is not yet the logos'.
+    onPaint?.({ getEntriesByName: () => [] });
     expect(added()).toEqual(preloads);
-    vi.advanceTimersByTime(0);
+    painted();
     expect(added()).toEqual([...preloads, entry(0)]);
+    window.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(BOOT_WAIT_MS);
+    expect(scripts()).toHaveLength(1);
     arrive();
     vi.advanceTimersByTime(RETRY_WAIT_MAX_MS * 4);
     window.dispatchEvent(new Event("online"));
@@ -201,19 +216,29 @@ describe("the boot script in the page", () => {
     expect(notice.hidden).toBe(true);
   });
 
-  it("runs it anyway when the page has not loaded in time (an image that never comes), once", () => {
+  it("runs it at the page's load where no paint is reported, once", () => {
+    run();
+    window.dispatchEvent(new Event("load"));
+    expect(added()).toEqual([...preloads, entry(0)]);
+    painted();
+    vi.advanceTimersByTime(BOOT_WAIT_MS);
+    expect(scripts()).toHaveLength(1);
+  });
+
+  it("runs it anyway when nothing has painted in time (an image that never comes), once", () => {
     run();
     vi.advanceTimersByTime(BOOT_WAIT_MS - 1);
     expect(scripts()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(added()).toEqual([...preloads, entry(0)]);
     painted();
+    window.dispatchEvent(new Event("load"));
     expect(scripts()).toHaveLength(1);
   });
 
   it("in a hidden tab, which paints nothing, runs it at once", () => {
     run("hidden");
-    expect(frames).toEqual([]);
+    expect(observing).toBeUndefined();
     expect(added()).toEqual([...preloads, entry(0)]);
   });
 

@@ -27,7 +27,7 @@ function attribute(tag: string, name: string): string | undefined {
 // A JavaScript string literal that cannot end the <script> element it sits in.
 const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u003c");
 
-/** How long the boot waits at most for the splash's images before it runs the app anyway. */
+/** How long the boot waits at most for the splash's first paint before it runs the app anyway. */
 export const BOOT_WAIT_MS = 1000;
 /** The first wait before the boot fetches code that did not come again; it doubles each time. */
 export const RETRY_WAIT_MS = 2000;
@@ -42,10 +42,10 @@ export const NOTICE_ID = "boot-failed";
 /**
  * The inline script. At once, it has the browser fetch the entry module and its imports
  * (preloads, the entry at a low priority: on a slow link the splash's logos, its first paint,
- * go first); once the splash's images have loaded and a frame has painted them, or after
- * `BOOT_WAIT_MS` at most, it runs the entry, so that the app's two seconds start as soon as its
- * code is there without its running delaying the first paint. A hidden tab paints nothing: there
- * it runs at once. When the entry does not come (a failed fetch, the network gone), it is fetched
+ * go first); once the splash has painted its logos (its first contentful paint, or the page's
+ * load where the browser reports no paint), or after `BOOT_WAIT_MS` at most, it runs the entry:
+ * the app's two seconds start as soon as its code is there, and its running never delays the
+ * first paint. A hidden tab paints nothing: there it runs at once. When the entry does not come (a failed fetch, the network gone), it is fetched
  * again after a wait, when the browser is back online and when the page becomes visible again;
  * `NOTICE_AFTER_MS` after the first failure, the page's notice (`#boot-failed`, whose button
  * retries at once) shows until the code has come. A retry asks for the entry under an address of
@@ -69,8 +69,9 @@ export function bootScript(entry: string, preloads: readonly string[]): string {
     'addEventListener("online",load);',
     'document.addEventListener("visibilitychange",()=>{if(document.visibilityState==="visible")load()});',
     'if(button)button.addEventListener("click",load);',
-    'if(document.visibilityState==="visible"){',
-    'addEventListener("load",()=>requestAnimationFrame(()=>setTimeout(start,0)),{once:true});',
+    'if(document.visibilityState==="visible"){addEventListener("load",start,{once:true});',
+    'try{new PerformanceObserver((list,observer)=>{if(list.getEntriesByName("first-contentful-paint").length>0)',
+    '{observer.disconnect();start()}}).observe({type:"paint",buffered:true})}catch{}',
     `setTimeout(start,${BOOT_WAIT_MS})}else start()}`,
   ].join("");
 }
