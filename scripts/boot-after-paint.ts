@@ -45,8 +45,10 @@ export const NOTICE_ID = "boot-failed";
  * go first); once the splash has painted its logos (its first contentful paint, or the page's
  * load where the browser reports no paint), or after `BOOT_WAIT_MS` at most, it runs the entry:
  * the app's two seconds start as soon as its code is there, and its running never delays the
- * first paint. A hidden tab paints nothing: there it runs at once. When the entry does not come (a failed fetch, the network gone), it is fetched
- * again after a wait, when the browser is back online and when the page becomes visible again;
+ * first paint. A hidden tab paints nothing: there it runs at once.
+ *
+ * When the entry does not come (a failed fetch, the network gone), it is fetched again after a
+ * wait, when the browser is back online and when the page becomes visible again;
  * `NOTICE_AFTER_MS` after the first failure, the page's notice (`#boot-failed`, whose button
  * retries at once) shows until the code has come. A retry asks for the entry under an address of
  * its own, since an engine may keep the failure of an address for the page's life.
