@@ -1,9 +1,16 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
-import { APP_SHORT_NAME, APP_TITLE, frameSources, SPLASH_COLOR } from "./app/config.ts";
+import {
+  APP_SHORT_NAME,
+  APP_TITLE,
+  frameSources,
+  OFFLINE_START,
+  SPLASH_COLOR,
+} from "./app/config.ts";
 import {
   brandHtml,
   checkBranding,
+  inkColor,
   MANIFEST_FILE,
   opaqueHexColor,
   webManifest,
@@ -12,6 +19,7 @@ import { appIcons } from "./scripts/app-icons.ts";
 import { checkedSettings, settingsDefine } from "./scripts/app-settings.ts";
 import { checkSetting } from "./scripts/bad-setting.ts";
 import { bootAfterPaint, type PagePolicy } from "./scripts/boot-after-paint.ts";
+import { offlineWorker, WORKER_FILE } from "./scripts/offline-worker.ts";
 import { pageAgent } from "./scripts/page-agent.ts";
 import { plainDynamicImport } from "./scripts/plain-dynamic-import.ts";
 
@@ -37,6 +45,7 @@ const pagePolicy: { frameSources: string[]; connectSources: string[] } = {
 // they are set.
 function appSettings(): Plugin {
   let manifest = "";
+  let startOrigin = "";
   return {
     name: "app-settings",
     config(_config, { command }) {
@@ -47,7 +56,14 @@ function appSettings(): Plugin {
       pagePolicy.connectSources = pagePolicy.frameSources;
       checkSetting(() => checkBranding(branding), "app/config.ts");
       manifest = `${JSON.stringify(webManifest(branding), null, 2)}\n`;
-      return { define: settingsDefine(settings) };
+      startOrigin = new URL(settings.START_URL).origin;
+      return {
+        define: {
+          ...settingsDefine(settings),
+          // Only a build has the worker (scripts/offline-worker.ts).
+          __OFFLINE_WORKER__: JSON.stringify(command === "build" ? WORKER_FILE : null),
+        },
+      };
     },
     transformIndexHtml: {
       order: "pre",
@@ -58,9 +74,12 @@ function appSettings(): Plugin {
         tags: [
           {
             tag: "style",
-            children: `:root{--splash-color:${opaqueHexColor(branding.color)}}`,
+            children: `:root{--splash-color:${opaqueHexColor(branding.color)};--splash-ink:${inkColor(branding.color)}}`,
             injectTo: "head",
           },
+          // The splash waits two seconds before the web view asks for the site: time to have
+          // the connection to it open by then. Only a connection: the site sees no request.
+          { tag: "link", attrs: { rel: "preconnect", href: startOrigin }, injectTo: "head" },
         ],
       }),
     },
@@ -87,6 +106,7 @@ export default defineConfig({
     pageAgent(),
     plainDynamicImport(),
     bootAfterPaint(fileURLToPath(new URL("index.html", import.meta.url)), pagePolicy),
+    offlineWorker(OFFLINE_START),
   ],
   build: {
     // Every browser that runs the app preloads modules itself: the polyfill would only add bytes

@@ -29,6 +29,13 @@ export const APP_SHORT_NAME = "Vantrel";
 /** Splash background, also the installed app's theme and background colour. */
 export const SPLASH_COLOR = 0xff231f20;
 
+/**
+ * Whether the built app keeps its own files on the phone (a service worker), so that it starts,
+ * splash and error page included, without a network. `false`: the build's worker keeps nothing
+ * and the app takes it off, so that phones that had an earlier build's give it up.
+ */
+export const OFFLINE_START = true;
+
 const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/;
 
 /**

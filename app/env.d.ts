@@ -11,3 +11,5 @@ declare const __LOAD_TIMEOUT_MS__: number;
 declare const __AGENT_ORIGINS__: readonly string[];
 /** WEBVIEW_PERMISSIONS: features the site's pages get on top of a web view's own. */
 declare const __WEBVIEW_PERMISSIONS__: readonly string[];
+/** The offline worker's address beside index.html in a build; null on the dev server. */
+declare const __OFFLINE_WORKER__: string | null;

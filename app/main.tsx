@@ -26,6 +26,7 @@ import {
 } from "../platform/toolkit";
 import { VantrelWebviewPlugin, WebViewState } from "../webview";
 import { APP_TITLE, SPLASH_COLOR } from "./config";
+import { startOfflineWhenIdle } from "./offline_start";
 
 /**
  * The start address; `START_URL` at build or dev time overrides the default. The build and the
@@ -135,6 +136,7 @@ class _MyHomePageState extends PageState<MyHomePage> {
           if (state.type !== WebViewState.finishLoad) return;
           void this._webviewPlugin.show();
           webPageScreen.loadWhenIdle();
+          startOfflineWhenIdle();
         }, 0);
       },
       { onDone },

@@ -1,8 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { APP_SHORT_NAME, APP_TITLE, SPLASH_COLOR } from "./config";
-import { brandHtml, checkBranding, opaqueHexColor, webManifest } from "./web_manifest";
+import { brandHtml, checkBranding, inkColor, opaqueHexColor, webManifest } from "./web_manifest";
 
 const branding = { title: 'Studio <App> & "Co"', shortName: "Studio", color: 0xff102030 };
+
+describe("inkColor", () => {
+  it.each([
+    [0xff231f20, "#FFFFFF"],
+    [0xffffffff, "#000000"],
+    [0xff2196f3, "#000000"],
+    [0xff0d47a1, "#FFFFFF"],
+  ])("on %s is %s", (argb, ink) => {
+    expect(inkColor(argb)).toBe(ink);
+  });
+});
 
 describe("opaqueHexColor", () => {
   it.each([

@@ -40,6 +40,17 @@ export function opaqueHexColor(argb: number, name = "SPLASH_COLOR"): string {
   return `#${(argb & 0xffffff).toString(16).toUpperCase().padStart(6, "0")}`;
 }
 
+/** Black or white, whichever reads better on the opaque colour `argb`: text on the splash. */
+export function inkColor(argb: number): string {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  // Where the contrast with white equals the contrast with black.
+  return luminance > 0.179 ? "#000000" : "#FFFFFF";
+}
+
 function checkName(value: string, name: string): void {
   if (typeof value !== "string" || value.trim() === "") {
     throw new Error(`${name} must be a non-empty name, got ${JSON.stringify(value)}`);

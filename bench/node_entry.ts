@@ -12,6 +12,8 @@ const suites: Record<string, () => Promise<{ run(): Promise<Row[]> }>> = {
   reveal: () => import("./reveal"),
   screen_memory: () => import("./screen_memory"),
   channel_chromium: () => import("./channel_chromium"),
+  phone_reveal: () => import("./phone_reveal"),
+  phone_agent: () => import("./phone_agent"),
 };
 
 const [name, out] = process.argv.slice(2);

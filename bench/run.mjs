@@ -24,6 +24,8 @@ const suites = [
   { name: "bundle", needs: ["index.html", "app/main.tsx"] },
   { name: "reveal", needs: ["app/main.tsx", "host/browser/index.ts"] },
   { name: "screen_memory", needs: ["webview/src/webview_scaffold.tsx"] },
+  { name: "phone_reveal", needs: ["index.html", "demo/site/index.html"] },
+  { name: "phone_agent", needs: ["demo/site/index.html"] },
 ];
 
 const toReadme = process.argv.includes("--readme");

@@ -326,7 +326,9 @@ for (const [where, screen] of ["the dev server", "a production build"].flatMap((
 }
 
 test.describe("a production build: the /widget code fetched ahead of need", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+  // Without the offline worker, which would answer the second fetch from its cache: this is
+  // about a fetch that the network refused.
+  test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
 
   test("failing when idle, it is one warning; /#/widget fetches it again and opens", async ({
     page,
@@ -336,6 +338,8 @@ test.describe("a production build: the /widget code fetched ahead of need", () =
       // The browser's own line for a refused request is no line of the app's.
       const text = message.text();
       if (message.type() === "error" && text.startsWith("Failed to load resource")) return;
+      // Nor is Playwright's, for the worker it keeps out.
+      if (text === "Service Worker registration blocked by Playwright") return;
       if (message.type() === "error" || message.type() === "warning") lines.push(text);
     });
     page.on("pageerror", (error) => lines.push(`page error: ${error.message}`));

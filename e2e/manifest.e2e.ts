@@ -110,8 +110,15 @@ for (const name of ["dev", "build at /", "build in a sub-directory"]) {
         "apple-touch-icon",
         "icon",
         "manifest",
+        "preconnect",
       ]);
-      for (const link of head.links.filter((l) => l.rel !== "manifest")) {
+      // The connection to the site is open by the time the web view asks for it.
+      expect(head.links.find((link) => link.rel === "preconnect")?.href).toBe(
+        new URL(SITE_URL).origin,
+      );
+      for (const link of head.links.filter(
+        (l) => l.rel === "icon" || l.rel === "apple-touch-icon",
+      )) {
         expect(await fetchPng(request, new URL(link.href, url).href), link.rel).toBe(link.sizes);
       }
       // The static splash's images, and that the colour inside its <style> was filled in.

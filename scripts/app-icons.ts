@@ -15,12 +15,18 @@ export const LOGO_FILE = "assets/web_hi_res_512.png";
 // The project's, whatever root a build is given: the bench builds other pages with this config.
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Every icon that the manifest declares, by its path under public/ and in dist/. */
-export const ICONS = MANIFEST_ICONS.map((icon) => ({
-  file: icon.src,
-  size: Number(icon.sizes.split("x")[0]),
-  maskable: icon.purpose === "maskable",
-}));
+/** The page's own icon: small, since the browser fetches it beside the app's code. */
+export const FAVICON = { file: "icons/icon-32.png", size: 32, maskable: false };
+
+/** Every icon that the manifest declares and the page's, by its path under public/ and in dist/. */
+export const ICONS = [
+  ...MANIFEST_ICONS.map((icon) => ({
+    file: icon.src as string,
+    size: Number(icon.sizes.split("x")[0]),
+    maskable: icon.purpose === "maskable",
+  })),
+  FAVICON,
+];
 
 export type IconSpec = (typeof ICONS)[number];
 

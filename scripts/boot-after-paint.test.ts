@@ -3,7 +3,11 @@ import {
   BOOT_WAIT_MS,
   bootAfterPaintHtml,
   bootScript,
+  NOTICE_AFTER_MS,
+  NOTICE_ID,
   POLICY_PLACEHOLDER,
+  RETRY_WAIT_MAX_MS,
+  RETRY_WAIT_MS,
 } from "./boot-after-paint";
 import { contentSecurityPolicy, scriptHash } from "./content-policy";
 
@@ -28,7 +32,7 @@ const inlineScripts = (html: string) => [...html.matchAll(INLINE)].map((match) =
 const policyOf = (html: string) =>
   /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
 
-describe("the page's boot after the first paint", () => {
+describe("the page's boot", () => {
   // [case, page, entry the boot adds, preloads it adds, script tags that stay]
   const cases: [string, string, string, string[], string[]][] = [
     [
@@ -108,29 +112,67 @@ describe("the page's boot after the first paint", () => {
 });
 
 describe("the boot script in the page", () => {
-  const frames: FrameRequestCallback[] = [];
+  // The paint observer's callback, as the boot gives it.
+  type PaintList = { getEntriesByName(name: string): unknown[] };
+  let onPaint: ((list: PaintList) => void) | undefined;
+  let observing: string | undefined;
   // What the boot adds to <head>, kept out of the document: happy-dom would try to load it.
   const appended: Node[] = [];
+  // The boot's listeners, taken off after each test so that none reaches the next.
+  const listeners: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
+  let notice: HTMLDivElement;
 
   afterEach(() => {
-    frames.length = 0;
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    listeners.length = 0;
     appended.length = 0;
+    onPaint = undefined;
+    observing = undefined;
+    notice.remove();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
-  function run(visibility: DocumentVisibilityState): void {
+  function run(visibility: DocumentVisibilityState = "visible", withNotice = true): void {
     vi.useFakeTimers();
+    notice = document.createElement("div");
+    notice.id = NOTICE_ID;
+    notice.hidden = true;
+    notice.append(document.createElement("button"));
+    if (withNotice) document.body.append(notice);
     vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       for (const node of nodes) if (typeof node !== "string") appended.push(node);
     });
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
+    vi.stubGlobal(
+      "PerformanceObserver",
+      class {
+        constructor(callback: (list: PaintList, observer: unknown) => void) {
+          onPaint = (list) => callback(list, this);
+        }
+        observe(options: { type: string }) {
+          observing = options.type;
+        }
+        disconnect() {
+          onPaint = undefined;
+        }
+      },
+    );
+    for (const target of [window, document]) {
+      const add = target.addEventListener.bind(target);
+      vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
+        if (listener !== null) listeners.push([target, type, listener]);
+        add(type, listener, options);
+      });
+    }
     // The text the page runs, as the page runs it.
     new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"]))();
+  }
+
+  /** The browser reports the splash's first contentful paint. */
+  function painted(): void {
+    onPaint?.({ getEntriesByName: (name) => (name === "first-contentful-paint" ? [{}] : []) });
   }
 
   const added = () =>
@@ -138,46 +180,135 @@ describe("the boot script in the page", () => {
       node instanceof HTMLScriptElement
         ? `script ${node.type} ${node.getAttribute("src")}`
         : node instanceof HTMLLinkElement
-          ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")}`
+          ? `link ${node.getAttribute("rel")} ${node.getAttribute("href")} ${node.fetchPriority ?? "auto"}`
           : String(node),
     );
-  const all = [
-    "link modulepreload ./assets/a.js",
-    "link modulepreload ./assets/b.js",
-    "script module ./assets/index.js",
+  const preloads = [
+    "link modulepreload ./assets/index.js low",
+    "link modulepreload ./assets/a.js auto",
+    "link modulepreload ./assets/b.js auto",
   ];
+  const scripts = () => appended.filter((node) => node instanceof HTMLScriptElement);
+  const last = () => scripts().at(-1) as HTMLScriptElement;
+  const fail = () => last().onerror?.(new Event("error"));
+  const arrive = () => last().onload?.(new Event("load"));
+  const entry = (retry: number) =>
+    `script module ./assets/index.js${retry === 0 ? "" : `?retry=${retry}`}`;
+  const button = () => notice.querySelector("button") as HTMLButtonElement;
 
-  it("in a visible tab, adds the app's scripts only once the page has loaded and painted", () => {
-    run("visible");
-    expect(frames).toEqual([]);
+  it("has the code fetched at once, the entry behind the logos, and runs it once they are painted", () => {
+    run();
+    expect(added()).toEqual(preloads);
+    expect(observing).toBe("paint");
+    // A paint that is not yet the logos'.
+    onPaint?.({ getEntriesByName: () => [] });
+    expect(added()).toEqual(preloads);
+    painted();
+    expect(added()).toEqual([...preloads, entry(0)]);
     window.dispatchEvent(new Event("load"));
-    expect(added()).toEqual([]);
-    expect(frames).toHaveLength(1);
-    frames[0]?.(0);
-    // Still inside the frame, before its paint.
-    expect(added()).toEqual([]);
-    vi.advanceTimersByTime(0);
-    expect(added()).toEqual(all);
     vi.advanceTimersByTime(BOOT_WAIT_MS);
-    expect(added()).toEqual(all);
+    expect(scripts()).toHaveLength(1);
+    arrive();
+    vi.advanceTimersByTime(RETRY_WAIT_MAX_MS * 4);
+    window.dispatchEvent(new Event("online"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(scripts()).toHaveLength(1);
+    expect(notice.hidden).toBe(true);
   });
 
-  it("starts anyway when the page has not loaded in time (an image that never comes), once", () => {
-    run("visible");
+  it("runs it at the page's load where no paint is reported, once", () => {
+    run();
+    window.dispatchEvent(new Event("load"));
+    expect(added()).toEqual([...preloads, entry(0)]);
+    painted();
+    vi.advanceTimersByTime(BOOT_WAIT_MS);
+    expect(scripts()).toHaveLength(1);
+  });
+
+  it("runs it anyway when nothing has painted in time (an image that never comes), once", () => {
+    run();
     vi.advanceTimersByTime(BOOT_WAIT_MS - 1);
-    expect(added()).toEqual([]);
+    expect(scripts()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(added()).toEqual(all);
+    expect(added()).toEqual([...preloads, entry(0)]);
+    painted();
     window.dispatchEvent(new Event("load"));
-    frames[0]?.(0);
-    vi.advanceTimersByTime(BOOT_WAIT_MS);
-    expect(added()).toEqual(all);
+    expect(scripts()).toHaveLength(1);
   });
 
-  it("in a hidden tab, which paints nothing, adds them at once", () => {
+  it("in a hidden tab, which paints nothing, runs it at once", () => {
     run("hidden");
-    expect(frames).toEqual([]);
-    expect(added()).toEqual(all);
+    expect(observing).toBeUndefined();
+    expect(added()).toEqual([...preloads, entry(0)]);
+  });
+
+  it("fetches an entry that failed again after a wait that doubles, up to its longest", () => {
+    run();
+    painted();
+    const waits: number[] = [];
+    let before = Date.now();
+    for (let retry = 1; retry <= 7; retry++) {
+      fail();
+      const count = scripts().length;
+      while (scripts().length === count) vi.advanceTimersByTime(100);
+      waits.push(Date.now() - before);
+      before = Date.now();
+      expect(added().at(-1)).toBe(entry(retry));
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // The preloads only once; a failed script does not stay in the page.
+    expect(added().filter((line) => line.startsWith("link"))).toEqual(preloads);
+    expect(scripts().filter((script) => script.isConnected)).toEqual([]);
+  });
+
+  it("shows the splash's notice a few seconds after a failure, until the code has come", () => {
+    run();
+    painted();
+    fail();
+    vi.advanceTimersByTime(NOTICE_AFTER_MS - 1);
+    expect(notice.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(notice.hidden).toBe(false);
+    // The automatic fetch runs; its button waits for it.
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(scripts()).toHaveLength(2);
+    expect(button().disabled).toBe(true);
+    fail();
+    expect(button().disabled).toBe(false);
+    button().click();
+    expect(added().at(-1)).toBe(entry(2));
+    arrive();
+    expect(notice.hidden).toBe(true);
+  });
+
+  it.each([
+    ["the browser is back online", () => window.dispatchEvent(new Event("online"))],
+    ["the page becomes visible", () => document.dispatchEvent(new Event("visibilitychange"))],
+    ["Retry is pressed", () => button().click()],
+  ])("fetches at once when %s, never twice at a time nor before the start", (_, trigger) => {
+    run();
+    trigger();
+    expect(scripts()).toEqual([]);
+    painted();
+    trigger();
+    expect(scripts()).toHaveLength(1);
+    fail();
+    trigger();
+    expect(added().at(-1)).toBe(entry(1));
+    trigger();
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(scripts()).toHaveLength(2);
+    arrive();
+    trigger();
+    expect(scripts()).toHaveLength(2);
+  });
+
+  it("retries without the notice where the page has none", () => {
+    run("visible", false);
+    painted();
+    fail();
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(added().at(-1)).toBe(entry(1));
   });
 });
 

@@ -1,8 +1,9 @@
-// index.html as served and built: no script request of its own, so that nothing delays the
+// index.html as served and built: no script request in its markup, so that nothing delays the
 // static splash's first paint. Its one module script (the composition root, which Vite turns
 // into a file) is taken out, with the preloads of what it imports, and a small inline script
-// adds them back once the splash has painted. That script is allowed by its hash, written
-// into the page's Content-Security-Policy together with the other parts of the policy.
+// has them fetched at once, runs the entry once the splash has painted, and fetches the code
+// again when it did not come. That script is allowed by its hash, written into the page's
+// Content-Security-Policy together with the other parts of the policy.
 import type { Plugin } from "vite";
 import { contentSecurityPolicy, type PolicyParts, scriptHash } from "./content-policy.ts";
 
@@ -26,25 +27,54 @@ function attribute(tag: string, name: string): string | undefined {
 // A JavaScript string literal that cannot end the <script> element it sits in.
 const literal = (value: unknown) => JSON.stringify(value).replaceAll("<", "\\u003c");
 
-/** How long the boot waits at most for the splash's images before it starts the app anyway. */
+/** How long the boot waits at most for the splash's first paint before it runs the app anyway. */
 export const BOOT_WAIT_MS = 1000;
+/** The first wait before the boot fetches code that did not come again; it doubles each time. */
+export const RETRY_WAIT_MS = 2000;
+/** The longest wait between two fetches. */
+export const RETRY_WAIT_MAX_MS = 30_000;
+/** How long after the code first failed to come the splash shows its own notice and Retry. */
+export const NOTICE_AFTER_MS = 3000;
+
+/** The id of the splash's own notice in index.html, shown while the app's code has not come. */
+export const NOTICE_ID = "boot-failed";
 
 /**
- * The inline script: adds the entry module and its preloads once the splash's images have
- * loaded and a frame has painted them. Sooner, fetching and compiling the app competes with
- * the images and delays the first contentful paint; an image that never comes delays the app
- * by `BOOT_WAIT_MS` at most. A hidden tab paints nothing, so there it starts at once.
+ * The inline script. At once, it has the browser fetch the entry module and its imports
+ * (preloads, the entry at a low priority: on a slow link the splash's logos, its first paint,
+ * go first); once the splash has painted its logos (its first contentful paint, or the page's
+ * load where the browser reports no paint), or after `BOOT_WAIT_MS` at most, it runs the entry:
+ * the app's two seconds start as soon as its code is there, and its running never delays the
+ * first paint. A hidden tab paints nothing: there it runs at once.
+ *
+ * When the entry does not come (a failed fetch, the network gone), it is fetched again after a
+ * wait, when the browser is back online and when the page becomes visible again;
+ * `NOTICE_AFTER_MS` after the first failure, the page's notice (`#boot-failed`, whose button
+ * retries at once) shows until the code has come. A retry asks for the entry under an address of
+ * its own, since an engine may keep the failure of an address for the page's life.
  */
 export function bootScript(entry: string, preloads: readonly string[]): string {
   return [
-    "{let started=false;const load=()=>{if(started)return;started=true;",
-    `for(const href of ${literal(preloads)}){const link=document.createElement("link");`,
-    'link.rel="modulepreload";link.href=href;document.head.append(link)}',
+    `{const entry=${literal(entry)};let started=false,tries=0,busy=false,done=false,timer,wait=${RETRY_WAIT_MS};`,
+    `const notice=document.getElementById(${literal(NOTICE_ID)}),button=notice&&notice.querySelector("button");`,
+    `for(const href of [entry,...${literal(preloads)}]){const link=document.createElement("link");`,
+    'link.rel="modulepreload";link.href=href;if(href===entry)link.fetchPriority="low";document.head.append(link)}',
+    "const load=()=>{if(!started||done||busy)return;busy=true;clearTimeout(timer);if(button)button.disabled=true;",
     'const script=document.createElement("script");script.type="module";',
-    `script.src=${literal(entry)};document.head.append(script)};`,
-    'if(document.visibilityState==="visible")',
-    '{addEventListener("load",()=>requestAnimationFrame(()=>setTimeout(load,0)),{once:true});',
-    `setTimeout(load,${BOOT_WAIT_MS})}else load()}`,
+    'script.src=tries===0?entry:entry+(entry.includes("?")?"&":"?")+"retry="+tries;',
+    "script.onload=()=>{done=true;if(notice)notice.hidden=true};",
+    "script.onerror=()=>{script.remove();busy=false;if(button)button.disabled=false;",
+    `if(tries===1)setTimeout(()=>{if(!done&&notice)notice.hidden=false},${NOTICE_AFTER_MS});`,
+    `timer=setTimeout(load,wait);wait=Math.min(wait*2,${RETRY_WAIT_MAX_MS})};`,
+    "tries++;document.head.append(script)};",
+    "const start=()=>{if(started)return;started=true;load()};",
+    'addEventListener("online",load);',
+    'document.addEventListener("visibilitychange",()=>{if(document.visibilityState==="visible")load()});',
+    'if(button)button.addEventListener("click",load);',
+    'if(document.visibilityState==="visible"){addEventListener("load",start,{once:true});',
+    'try{new PerformanceObserver((list,observer)=>{if(list.getEntriesByName("first-contentful-paint").length>0)',
+    '{observer.disconnect();start()}}).observe({type:"paint",buffered:true})}catch{}',
+    `setTimeout(start,${BOOT_WAIT_MS})}else start()}`,
   ].join("");
 }
 

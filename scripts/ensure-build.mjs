@@ -15,6 +15,7 @@ const inputs = [
   "scripts/app-icons.ts",
   "scripts/boot-after-paint.ts",
   "scripts/content-policy.ts",
+  "scripts/offline-worker.ts",
   "scripts/page-agent.ts",
   "package-lock.json",
   "app",
