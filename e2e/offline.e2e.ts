@@ -234,5 +234,8 @@ test.describe("the app's code does not come", () => {
     await notice(page).getByRole("button", { name: "Retry" }).click();
     await expectSite(page);
     await expect(notice(page)).toBeHidden();
+    // The app's code ran once: the files fetched later share it, not a second copy of it.
+    await page.waitForTimeout(1500);
+    await expect(page.locator("iframe")).toHaveCount(1);
   });
 });

@@ -123,6 +123,8 @@ describe("the boot script in the page", () => {
   let notice: HTMLDivElement;
 
   afterEach(() => {
+    entryFetches = false;
+    sessionStorage.clear();
     for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     listeners.length = 0;
     appended.length = 0;
@@ -134,8 +136,22 @@ describe("the boot script in the page", () => {
     vi.unstubAllGlobals();
   });
 
-  function run(visibility: DocumentVisibilityState = "visible", withNotice = true): void {
+  /** Whether the entry can be fetched while its module fails to load, for the boot's check. */
+  let entryFetches = false;
+
+  function run(
+    visibility: DocumentVisibilityState = "visible",
+    withNotice = true,
+    retry?: string,
+  ): void {
     vi.useFakeTimers();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        if (!entryFetches) throw new TypeError("Failed to fetch");
+        return new Response(null, { status: 200 });
+      }),
+    );
     notice = document.createElement("div");
     notice.id = NOTICE_ID;
     notice.hidden = true;
@@ -167,7 +183,7 @@ describe("the boot script in the page", () => {
       });
     }
     // The text the page runs, as the page runs it.
-    new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"]))();
+    new Function(bootScript("./assets/index.js", ["./assets/a.js", "./assets/b.js"], retry))();
   }
 
   /** The browser reports the splash's first contentful paint. */
@@ -309,6 +325,32 @@ describe("the boot script in the page", () => {
     fail();
     vi.advanceTimersByTime(RETRY_WAIT_MS);
     expect(added().at(-1)).toBe(entry(1));
+  });
+  it("fetches again through the retry file, so that the entry keeps its one address", () => {
+    run("visible", true, "./retry.js?of=index.js");
+    painted();
+    expect(added().at(-1)).toBe(entry(0));
+    fail();
+    vi.advanceTimersByTime(RETRY_WAIT_MS);
+    expect(added().at(-1)).toBe("script module ./retry.js?of=index.js&retry=1");
+  });
+
+  it("loads the page again, once, where a retry fails though the entry can be fetched", async () => {
+    const reload = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({ ...window.location, reload });
+    entryFetches = true;
+    run();
+    painted();
+    fail();
+    // The first failure may be the network's: nothing is fetched to tell.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reload).not.toHaveBeenCalled();
+    for (let retry = 1; retry <= 3; retry++) {
+      await vi.advanceTimersByTimeAsync(RETRY_WAIT_MAX_MS);
+      fail();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

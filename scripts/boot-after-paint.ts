@@ -39,6 +39,12 @@ export const NOTICE_AFTER_MS = 3000;
 /** The id of the splash's own notice in index.html, shown while the app's code has not come. */
 export const NOTICE_ID = "boot-failed";
 
+/** The file beside index.html through which a build's boot fetches its entry again. */
+export const RETRY_FILE = "retry.js";
+
+/** Set in the tab's session storage once the boot has loaded the page again for its code. */
+const RELOADED_KEY = "vantrel.bootReloaded";
+
 /**
  * The inline script. At once, it has the browser fetch the entry module and its imports
  * (preloads, the entry at a low priority: on a slow link the splash's logos, its first paint,
@@ -50,20 +56,24 @@ export const NOTICE_ID = "boot-failed";
  * When the entry does not come (a failed fetch, the network gone), it is fetched again after a
  * wait, when the browser is back online and when the page becomes visible again;
  * `NOTICE_AFTER_MS` after the first failure, the page's notice (`#boot-failed`, whose button
- * retries at once) shows until the code has come. A retry asks for the entry under an address of
- * its own, since an engine may keep the failure of an address for the page's life.
+ * retries at once) shows until the code has come. A retry loads `retry` (in a build, a file
+ * that only imports the entry) under an address of its own: the entry itself keeps its address,
+ * which the files fetched later import, so that the app's code runs once. An engine that keeps a
+ * failed fetch for the page's life (Firefox) fails every retry while the entry can be fetched:
+ * then the page is loaded again, once.
  */
-export function bootScript(entry: string, preloads: readonly string[]): string {
+export function bootScript(entry: string, preloads: readonly string[], retry = entry): string {
   return [
-    `{const entry=${literal(entry)};let started=false,tries=0,busy=false,done=false,timer,wait=${RETRY_WAIT_MS};`,
+    `{const entry=${literal(entry)},retry=${literal(retry)};let started=false,tries=0,busy=false,done=false,timer,wait=${RETRY_WAIT_MS};`,
     `const notice=document.getElementById(${literal(NOTICE_ID)}),button=notice&&notice.querySelector("button");`,
     `for(const href of [entry,...${literal(preloads)}]){const link=document.createElement("link");`,
     'link.rel="modulepreload";link.href=href;if(href===entry)link.fetchPriority="low";document.head.append(link)}',
     "const load=()=>{if(!started||done||busy)return;busy=true;clearTimeout(timer);if(button)button.disabled=true;",
     'const script=document.createElement("script");script.type="module";',
-    'script.src=tries===0?entry:entry+(entry.includes("?")?"&":"?")+"retry="+tries;',
+    'script.src=tries===0?entry:retry+(retry.includes("?")?"&":"?")+"retry="+tries;',
     "script.onload=()=>{done=true;if(notice)notice.hidden=true};",
     "script.onerror=()=>{script.remove();busy=false;if(button)button.disabled=false;",
+    `if(tries>1&&navigator.onLine)fetch(entry,{method:"HEAD",cache:"no-store"}).then((r)=>{if(r.ok&&!sessionStorage.getItem(${literal(RELOADED_KEY)})){sessionStorage.setItem(${literal(RELOADED_KEY)},"1");location.reload()}},()=>{});`,
     `if(tries===1)setTimeout(()=>{if(!done&&notice)notice.hidden=false},${NOTICE_AFTER_MS});`,
     `timer=setTimeout(load,wait);wait=Math.min(wait*2,${RETRY_WAIT_MAX_MS})};`,
     "tries++;document.head.append(script)};",
@@ -78,8 +88,11 @@ export function bootScript(entry: string, preloads: readonly string[]): string {
   ].join("");
 }
 
-/** The page's HTML with its module script loaded by the inline boot, and its policy written. */
-export function bootAfterPaintHtml(html: string, policy: PagePolicy): string {
+/**
+ * The page's HTML with its module script loaded by the inline boot, and its policy written.
+ * `built`: a build's page, which has `RETRY_FILE` beside it (`retryFile`).
+ */
+export function bootAfterPaintHtml(html: string, policy: PagePolicy, built = false): string {
   if (!html.includes(POLICY_PLACEHOLDER)) {
     throw new Error(`index.html has no ${POLICY_PLACEHOLDER} in its Content-Security-Policy`);
   }
@@ -104,13 +117,23 @@ export function bootAfterPaintHtml(html: string, policy: PagePolicy): string {
       `index.html must have exactly one module script, the composition root; found ${entries.length}`,
     );
   }
-  const boot = bootScript(entry, preloads);
+  const boot = bootScript(entry, preloads, built ? retryAddress(entry) : entry);
   if (!page.includes("</body>")) throw new Error("index.html has no </body>");
   page = page.replace("</body>", `  <script>${boot}</script>\n  </body>`);
   return page.replaceAll(
     POLICY_PLACEHOLDER,
     contentSecurityPolicy({ ...policy, scriptHashes: [scriptHash(boot)] }),
   );
+}
+
+/** The retry file's address beside the page, named after the entry that it imports. */
+function retryAddress(entry: string): string {
+  return `./${RETRY_FILE}?of=${encodeURIComponent(entry.replace(/^.*\//, ""))}`;
+}
+
+/** The retry file of a build: it imports the entry at the entry's own address, beside the page. */
+export function retryFile(entry: string): string {
+  return `import ${literal(entry)};\n`;
 }
 
 /** Applies `bootAfterPaintHtml` to the page at `file` (an absolute path), in dev and build. */
@@ -120,7 +143,21 @@ export function bootAfterPaint(file: string, policy: PagePolicy): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html, context) =>
-        context.filename === file ? bootAfterPaintHtml(html, policy) : html,
+        context.filename === file
+          ? bootAfterPaintHtml(html, policy, context.bundle !== undefined)
+          : html,
+    },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (item) => item.type === "chunk" && item.isEntry && item.facadeModuleId === file,
+      );
+      if (entry === undefined) return;
+      // Addressed as index.html addresses the entry, from beside it.
+      this.emitFile({
+        type: "asset",
+        fileName: RETRY_FILE,
+        source: retryFile(`./${entry.fileName}`),
+      });
     },
   };
 }
