@@ -500,7 +500,7 @@ describe("the progress sign", () => {
     const hidden = defaultLaunchPairs(`${SITE}/`).map(([key, value]): [string, unknown] =>
       key === "hidden" ? [key, true] : [key, value],
     );
-    // The test DOM's animations reject when cancelled, where a browser's stay quiet.
+    // The test DOM rejects a cancelled animation's finished promise, which nothing here awaits.
     vi.spyOn(Element.prototype, "animate").mockImplementation(() => ({ cancel() {} }) as Animation);
     const view = await launched(hidden);
     const sign = () => view.body.querySelector<HTMLElement>('[data-vantrel-webview="progress"]');
