@@ -496,7 +496,7 @@ describe("reload on the error page", () => {
 });
 
 describe("the progress sign", () => {
-  it("shows while a hidden load goes on past 5 s, and goes when the page is shown", async () => {
+  it('shows while a hidden load goes on past 5 s, until "show" or the end of the load', async () => {
     const hidden = defaultLaunchPairs(`${SITE}/`).map(([key, value]): [string, unknown] =>
       key === "hidden" ? [key, true] : [key, value],
     );

@@ -10,8 +10,8 @@ const LAUNCH = `${SITE}/`;
 const allowedHosts = AllowedHosts.parse([SITE]);
 
 /**
- * An open web view as the commands see it: a page of another origin whose agent listens on
- * `port`, unless `load` says that a load runs; `sameOrigin` gives it a document the host reaches.
+ * An open web view as the commands see it: a page of another origin on show, whose agent listens
+ * on `port`. A test sets `load` for a load that runs, and `view` for a document the host reaches.
  */
 function webView() {
   const port = { postMessage: vi.fn() };
