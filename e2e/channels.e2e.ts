@@ -75,6 +75,23 @@ for (const [origin, base] of [
   });
 }
 
+test("a page without local storage, of an opaque origin, gets its channels all the same", async ({
+  page,
+}) => {
+  // Its hello comes from the origin "null", which a message can only be posted to as "*".
+  const first = `${SITE_PAGES}first.html`;
+  await command(
+    page,
+    "launch",
+    launchArgs(first, { javascriptChannelNames: ["Print"], withLocalStorage: false }),
+  );
+  await waitForCall(page, "javascriptChannelMessage", { message: "first.html: load" });
+  const frame = await webviewFrame(page, "first.html");
+  expect(await frame.evaluate(() => self.origin)).toBe("null");
+  await settle(page);
+  expect(await messages(page)).toEqual(posts("first.html"));
+});
+
 test("each message is attributed to the page that posted it", async ({ page }) => {
   const first = `${SITE_PAGES}first.html`;
   const second = `${SITE_PAGES}second.html`;

@@ -70,6 +70,11 @@ describe("destinationOf", () => {
     ["blob:https://site.test/1", rules, false, "page"],
     ["about:blank", rules, false, "page"],
     ["file:///etc/passwd", rules, false, "page"],
+    // A socket, a source view, a sandboxed file: the page's own, never the system's.
+    ["ws://site.test/live", rules, false, "page"],
+    ["wss://site.test/live", rules, true, "page"],
+    ["view-source:https://site.test/", rules, false, "page"],
+    ["filesystem:https://site.test/temporary/a.txt", rules, false, "page"],
     ["not an address", rules, false, "page"],
     // invalidUrlRegex first: before the host and the scheme are looked at.
     ["https://other.test/ads", blocking, false, "blocked"],
