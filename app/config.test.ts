@@ -98,6 +98,11 @@ describe("checkAllowedHosts", () => {
     ["https://shop.example.com/?x", false, /no path, query or login/],
     ["https://user@shop.example.com", false, /no path, query or login/],
     ["http://shop.example.com", true, /https origins in a production build/],
+    [
+      "https://*.example.com",
+      false,
+      /with no scheme, got .* \(did you mean "\*\.example\.com"\?\)/,
+    ],
   ];
   it.each(refused)("refuses %j (production %s)", (value, production, message) => {
     expect(() => checkAllowedHosts(value, production)).toThrow(message);

@@ -147,6 +147,12 @@ function checkAllowedHost(entry: string, production: boolean): string {
       `ALLOWED_HOSTS takes origins, with no path, query or login, got "${entry}" (did you mean "${url.origin}"?)`,
     );
   }
+  // A policy's frame-src reads a star as every subdomain, a host as no more than a letter.
+  if (url.hostname.includes("*")) {
+    throw new Error(
+      `ALLOWED_HOSTS takes every subdomain of a host as *.host, with no scheme, got "${entry}" (did you mean "*.${url.hostname.replace(/^[*.]+/, "")}"?)`,
+    );
+  }
   if (production && url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
     throw new Error(
       `ALLOWED_HOSTS must be https origins in a production build (plain http only for loopback), got "${entry}"`,

@@ -14,6 +14,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<Row[]> }>> = {
   channel_chromium: () => import("./channel_chromium"),
   phone_reveal: () => import("./phone_reveal"),
   phone_agent: () => import("./phone_agent"),
+  desktop: () => import("./desktop"),
 };
 
 const [name, out] = process.argv.slice(2);

@@ -8,6 +8,7 @@ import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { missingDesktop } from "../scripts/desktop.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // Inside the project, so that the compiled suites resolve their packages from node_modules.
@@ -26,6 +27,7 @@ const suites = [
   { name: "screen_memory", needs: ["webview/src/webview_scaffold.tsx"] },
   { name: "phone_reveal", needs: ["index.html", "demo/site/index.html"] },
   { name: "phone_agent", needs: ["demo/site/index.html"] },
+  { name: "desktop", needs: ["host/desktop/main.ts"], missing: desktopMissing },
 ];
 
 const toReadme = process.argv.includes("--readme");
@@ -70,6 +72,14 @@ try {
     if (missing.length > 0) {
       console.error(`skipped ${suite.name}: ${missing.join(", ")} not present yet`);
       failures.push(`${suite.name}: skipped, ${missing.join(", ")} missing`);
+      continue;
+    }
+    // A machine without what a suite runs on skips its rows, with one line, as the tests do;
+    // the README's table needs every row.
+    const lacking = suite.missing?.() ?? null;
+    if (lacking !== null) {
+      console.error(`skipped ${suite.name}: ${lacking}`);
+      if (toReadme) failures.push(`${suite.name}: skipped, ${lacking}`);
       continue;
     }
     const out = join(work, `${suite.name}.json`);
@@ -126,6 +136,16 @@ if (failures.length > 0) {
 if (toReadme) {
   writeReadmeTable(rows);
   console.log("README.md: performance table rewritten from this run.");
+}
+
+/** Why the desktop host's rows cannot run here, with the fix, or null. */
+function desktopMissing() {
+  const reason = missingDesktop();
+  if (reason !== null) return reason;
+  const xvfb = spawnSync("sh", ["-c", "command -v xvfb-run"], { stdio: "ignore" });
+  return xvfb.status === 0
+    ? null
+    : "The desktop host runs under xvfb-run: apt-get install xvfb xauth";
 }
 
 /**

@@ -1,7 +1,14 @@
 // The contract of the channel between the app's web view bridge and a host: a leaf that imports
 // nothing, read by both sides.
 
-export { allowedBy, MAX_ALLOWED_HOSTS, WILDCARD_HOST, webOrigin } from "./allowed_hosts";
+export {
+  allowedBy,
+  isAllowedHostEntry,
+  isCanonicalOrigin,
+  MAX_ALLOWED_HOSTS,
+  WILDCARD_HOST,
+  webOrigin,
+} from "./allowed_hosts";
 export type {
   AppErrorCode,
   ArgumentKind,

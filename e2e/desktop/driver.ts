@@ -1,5 +1,5 @@
-// The desktop host in a window of its own, for tests: GJS under xvfb-run, driven through the
-// host's control descriptor (host/desktop/control.ts), with real input from xdotool.
+// The desktop host in a window of its own, for tests and benchmarks: GJS under xvfb-run, driven
+// through the host's control descriptor (host/desktop/control.ts), with real input from xdotool.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Socket } from "node:net";
@@ -159,6 +159,19 @@ export class DesktopWindow {
   /** How many frames the window has drawn since it opened. */
   frames(): Promise<number> {
     return this.#send("frames");
+  }
+
+  /** From now on, times each reveal of the site's web view that is open (the benchmarks'). */
+  watchReveals(): Promise<void> {
+    return this.#send("watchReveals");
+  }
+
+  /**
+   * Milliseconds from each "finishLoad" since `watchReveals` to the first frame that shows the
+   * view, and to that frame painted; null: not painted yet.
+   */
+  reveals(): Promise<({ frame: number; painted: number } | null)[]> {
+    return this.#send("reveals");
   }
 
   snapshot(path: string): Promise<void> {

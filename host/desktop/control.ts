@@ -1,12 +1,13 @@
-// The hand of the desktop host's own tests: one JSON command a line on a file descriptor that
-// the parent process opened (`--control-fd`), one JSON answer a line back. Only the process
-// that started the host holds that descriptor, so nothing else can drive the window.
+// The hand of the desktop host's own tests and benchmarks: one JSON command a line on a file
+// descriptor that the parent process opened (`--control-fd`), one JSON answer a line back. Only
+// the process that started the host holds that descriptor, so nothing else can drive the window.
 
+import type Gdk from "gi://Gdk?version=4.0";
 import GdkX11 from "gi://GdkX11?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import type WebKit from "gi://WebKit?version=6.0";
+import WebKit from "gi://WebKit?version=6.0";
 import type { DesktopHost } from "./host";
 
 interface Command {
@@ -42,7 +43,65 @@ function bounds(widget: Gtk.Widget, window: Gtk.Window) {
   return { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() };
 }
 
-async function run(command: Command, target: Controlled, frames: () => number): Promise<unknown> {
+/**
+ * The reveals of the site's view, timed in the host's clock for the benchmarks: when the host
+ * sent "finishLoad" for a load; when the first frame after it that shows the view began (its
+ * update, where a browser runs its animation frames); and when that frame was painted. A failed
+ * load's "finishLoad" (sent with its error page) is not timed.
+ */
+class RevealWatch {
+  readonly #samples: { sent: number; frame: number | null; painted: number | null }[] = [];
+  readonly #view: WebKit.WebView;
+  readonly #clock: Gdk.FrameClock;
+  readonly #signals: number[];
+
+  constructor(window: Gtk.Window, view: WebKit.WebView) {
+    const clock = window.get_frame_clock();
+    if (clock === null) throw new Error("The window has no frame clock yet");
+    this.#view = view;
+    this.#clock = clock;
+    const now = () => GLib.get_monotonic_time();
+    this.#signals = [
+      // After the host's own handler, which has handed "finishLoad" to the channel by then.
+      view.connect_after("load-changed", (_v: WebKit.WebView, event: WebKit.LoadEvent) => {
+        if (event === WebKit.LoadEvent.FINISHED)
+          this.#samples.push({ sent: now(), frame: null, painted: null });
+      }),
+      clock.connect("update", () => {
+        const last = this.#samples.at(-1);
+        if (last?.frame === null && view.get_visible()) last.frame = now();
+      }),
+      clock.connect("after-paint", () => {
+        const last = this.#samples.at(-1);
+        if (last !== undefined && last.frame !== null && last.painted === null)
+          last.painted = now();
+      }),
+    ];
+  }
+
+  /** Milliseconds from each "finishLoad" to its frame and to its paint; null: not yet painted. */
+  get reveals(): ({ frame: number; painted: number } | null)[] {
+    return this.#samples.map((s) =>
+      s.frame === null || s.painted === null
+        ? null
+        : { frame: (s.frame - s.sent) / 1000, painted: (s.painted - s.sent) / 1000 },
+    );
+  }
+
+  stop(): void {
+    this.#view.disconnect(this.#signals[0]!);
+    this.#clock.disconnect(this.#signals[1]!);
+    this.#clock.disconnect(this.#signals[2]!);
+  }
+}
+
+/** What the hand keeps between commands. */
+interface Watches {
+  frames: number;
+  reveals: RevealWatch | null;
+}
+
+async function run(command: Command, target: Controlled, watches: Watches): Promise<unknown> {
   const { window, appView, host } = target;
   switch (command.op) {
     case "eval": {
@@ -85,7 +144,17 @@ async function run(command: Command, target: Controlled, frames: () => number): 
       };
     }
     case "frames":
-      return frames();
+      return watches.frames;
+    case "watchReveals": {
+      const site = host.siteView;
+      if (site === null) throw new Error("No site web view is open");
+      watches.reveals?.stop();
+      watches.reveals = new RevealWatch(window, site);
+      return true;
+    }
+    case "reveals":
+      if (watches.reveals === null) throw new Error("No reveals are watched");
+      return watches.reveals.reveals;
     case "snapshot": {
       const paintable = new Gtk.WidgetPaintable({ widget: window });
       const snapshot = new Gtk.Snapshot();
@@ -109,9 +178,9 @@ export function listenForControl(fd: number, target: Controlled): void {
   };
   const input = new Gio.DataInputStream({ base_stream: unix.UnixInputStream.new(fd, false) });
   const output = unix.UnixOutputStream.new(fd, false);
-  let ticks = 0;
+  const watches: Watches = { frames: 0, reveals: null };
   target.window.add_tick_callback(() => {
-    ticks += 1;
+    watches.frames += 1;
     return GLib.SOURCE_CONTINUE;
   });
   const answer = (reply: object) => {
@@ -128,7 +197,7 @@ export function listenForControl(fd: number, target: Controlled): void {
         next();
         return;
       }
-      run(command, target, () => ticks).then(
+      run(command, target, watches).then(
         (value) => answer({ id: command.id, ok: true, value }),
         (error: unknown) => answer({ id: command.id, ok: false, error: String(error) }),
       );

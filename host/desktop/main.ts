@@ -12,11 +12,12 @@ import { APP_TITLE, SPLASH_COLOR } from "../../app/config";
 import { AppPageMessenger } from "./app_messenger";
 import { APP_ORIGIN, serveApp } from "./app_scheme";
 import { listenForControl } from "./control";
-import { DesktopHost, openWithSystem } from "./host";
+import { DesktopHost } from "./host";
 import { Layer } from "./layer";
+import { openWithSystem } from "./open_outside";
 import { CONSOLE_HANDLER, forwardConsole } from "./page/app_scripts";
 import { scriptSource } from "./page/site_scripts";
-import { parseWebAddress } from "./web_address";
+import { AllowedHosts, parseWebAddress } from "./web_address";
 import { watchInput } from "./window";
 
 const USAGE = `gjs -m main.js [--app-dir DIR | --app-url URL] [--allowed-hosts A,B | "*"] [--load-timeout-ms N]
@@ -79,10 +80,20 @@ function readOptions(argv: readonly string[]): Options {
           fail(`--route takes a route such as /widget, got "${value}"`);
         options.route = value;
         break;
-      case "--allowed-hosts":
-        options.allowedHosts =
-          value === "*" ? null : value.split(",").filter((entry) => entry !== "");
+      case "--allowed-hosts": {
+        if (value === "*") {
+          options.allowedHosts = null;
+          break;
+        }
+        const entries = value.split(",").filter((entry) => entry !== "");
+        try {
+          AllowedHosts.parse(entries);
+        } catch (error) {
+          fail(`--allowed-hosts: ${(error as Error).message}`);
+        }
+        options.allowedHosts = entries;
         break;
+      }
       case "--load-timeout-ms":
         options.loadTimeoutMs = whole();
         break;

@@ -1,7 +1,8 @@
 // The site's web view as one launch asks for it: WebKit's settings from the launch's options,
-// the page's channels, the host's own script in a world of its own, and the request of the
-// launch's address with its headers. A launch makes a new one; nothing carries over but the
-// network session, whose cookies and caches the site keeps.
+// the page's channels, the host's own script in a world of its own, its answers to the page's
+// requests for a permission or a window, and the launch's first load: the site's data cleared
+// as asked, then the launch's address with its headers. A launch makes a new one; nothing
+// carries over but the network session, whose cookies and caches the site keeps.
 import type JSC from "gi://JavaScriptCore?version=6.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { LaunchRequest } from "./launch";
@@ -128,10 +129,58 @@ export function createSiteView(
   });
 }
 
+/** Answers the page's requests: the position only with `geolocationEnabled`, no windows. */
+export function watchRequests(view: WebKit.WebView, request: LaunchRequest): number[] {
+  return [
+    view.connect("permission-request", (_v, asked) => {
+      if (asked instanceof WebKit.GeolocationPermissionRequest && request.geolocationEnabled) {
+        asked.allow();
+      } else {
+        asked.deny();
+      }
+      return true;
+    }),
+    // Windows are the host's to open; the policy decision has routed the address already.
+    view.connect("create", () => null),
+  ];
+}
+
 /** The launch's own request: its address, with the launch's headers. */
-export function launchRequest(request: LaunchRequest): WebKit.URIRequest {
+function launchRequest(request: LaunchRequest): WebKit.URIRequest {
   const uri = WebKit.URIRequest.new(request.url);
   const headers = uri.get_http_headers();
   for (const [name, value] of request.headers ?? []) headers?.replace(name, value);
   return uri;
+}
+
+/**
+ * Clears the site's data that the launch asks to (its cache, its cookies), then loads the
+ * launch's request, unless `still()` says by then that the view has gone.
+ */
+export function loadLaunch(
+  view: WebKit.WebView,
+  request: LaunchRequest,
+  session: WebKit.NetworkSession,
+  still: () => boolean,
+): void {
+  const types =
+    (request.clearCache
+      ? WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE
+      : 0) | (request.clearCookies ? WebKit.WebsiteDataTypes.COOKIES : 0);
+  const load = () => {
+    if (still()) view.load_request(launchRequest(request));
+  };
+  if (types === 0) {
+    load();
+    return;
+  }
+  const data = session.get_website_data_manager();
+  data.clear(types, 0, null, (_manager, result) => {
+    try {
+      data.clear_finish(result);
+    } catch (error) {
+      console.warn(`The site's data was not cleared: ${(error as Error).message}`);
+    }
+    load();
+  });
 }

@@ -52,8 +52,4 @@ describe("destinationOf", () => {
     );
     expect(destinationOf("tel:+4930", { ...rules, systemSchemes: false }, false)).toBe("blocked");
   });
-
-  it("refuses an allowed host not written as the build writes it", () => {
-    expect(() => AllowedHosts.parse(["https://shop.example/path"])).toThrow(TypeError);
-  });
 });

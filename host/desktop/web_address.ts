@@ -2,6 +2,7 @@
 // http(s) addresses it loads, their origins, the hosts the web view may show and where a link
 // goes. WebKit hands the host addresses already in its normal form, so a strict reading of
 // that form is enough; whatever else does not parse is no web address.
+import { isAllowedHostEntry, MAX_ALLOWED_HOSTS } from "../../contract";
 
 export interface WebAddress {
   /** The address with its scheme and host in lower case and a path of at least "/". */
@@ -48,41 +49,39 @@ export function isSystemScheme(scheme: string): boolean {
 }
 
 /**
- * The hosts whose pages the web view shows: origins (`https://shop.example.com`,
- * `http://127.0.0.1:5174`) or `*.example.com`, every https subdomain of a host, as the build
- * writes them.
+ * The hosts whose pages the web view shows, by the contract's grammar: origins
+ * (`https://shop.example.com`, `http://127.0.0.1:5174`) or `*.example.com`, every https
+ * subdomain of a host, as the build writes them; at most as many as the build takes.
  */
 export class AllowedHosts {
   readonly entries: readonly string[];
   readonly #origins: ReadonlySet<string>;
   readonly #suffixes: readonly string[];
 
-  private constructor(entries: readonly string[], origins: Set<string>, suffixes: string[]) {
+  private constructor(entries: string[]) {
     this.entries = entries;
-    this.#origins = origins;
-    this.#suffixes = suffixes;
+    this.#origins = new Set(entries.filter((entry) => !entry.startsWith("*.")));
+    this.#suffixes = entries.filter((entry) => entry.startsWith("*.")).map((e) => e.slice(1));
   }
 
   /** Throws a TypeError that names the first entry not written as the build writes it. */
-  static parse(entries: readonly string[]): AllowedHosts {
-    const origins = new Set<string>();
-    const suffixes: string[] = [];
+  static parse(entries: readonly unknown[]): AllowedHosts {
+    if (entries.length > MAX_ALLOWED_HOSTS) {
+      throw new TypeError(
+        `allowed hosts are at most ${MAX_ALLOWED_HOSTS}, as the build takes them, got ${entries.length}`,
+      );
+    }
     for (const entry of entries) {
-      if (/^\*\.[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(entry)) {
-        suffixes.push(entry.slice(1));
-        continue;
-      }
-      const address = parseWebAddress(entry);
-      if (address === null || address.origin !== entry) {
+      if (!isAllowedHostEntry(entry)) {
         throw new TypeError(
           `allowed hosts are origins such as https://shop.example.com or hosts such as *.example.com, got ${JSON.stringify(entry)}`,
         );
       }
-      origins.add(entry);
     }
-    return new AllowedHosts(entries, origins, suffixes);
+    return new AllowedHosts([...(entries as string[])]);
   }
 
+  /** As the contract's `allowedBy`, on an address read without a URL class. */
   allows(address: WebAddress): boolean {
     if (this.#origins.has(address.origin)) return true;
     return (
