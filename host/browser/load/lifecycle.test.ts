@@ -36,6 +36,7 @@ interface Options {
 function open(options: Options = {}) {
   const calls: string[] = [];
   const effects: string[] = [];
+  const probes: string[] = [];
   const record =
     (name: string) =>
     (...args: unknown[]) =>
@@ -74,7 +75,10 @@ function open(options: Options = {}) {
       loadableUrl(url, { invalidUrlRegex: options.invalidUrlRegex ?? null, allowedHosts: null }),
     expectsAccess: () => false,
     expectsAgent: (url) => (options.agentSite ?? true) && url.startsWith(SITE),
-    probe: async () => probeResult,
+    probe: async (url) => {
+      probes.push(url);
+      return probeResult;
+    },
     online: () => options.online ?? true,
     stillShown: (from) => from instanceof Doc && !from.left,
     now: () => Date.now(),
@@ -86,6 +90,7 @@ function open(options: Options = {}) {
     load,
     calls,
     effects,
+    probes,
     /** The app's calls without the progress lines. */
     states: () => calls.filter((line) => !line.startsWith("progress")),
     settle,
@@ -330,6 +335,24 @@ describe("5. a page that did not show itself is judged, 6. the error page", () =
     view.load.hostLoad(HOME, "launch");
     await view.frameLoad();
     expect(view.states()).toEqual([`startLoad ${HOME}`, `url ${HOME}`, `finishLoad ${HOME}`]);
+  });
+
+  it("a page that cannot show itself is probed from its load's start, one that can only where it did not", async () => {
+    const unseen = open({ agentSite: false });
+    unseen.load.hostLoad(HOME, "launch");
+    // Asked with the load, so that its answer is there when the load event comes.
+    expect(unseen.probes).toEqual([HOME]);
+    await unseen.frameLoad();
+    expect(unseen.probes).toEqual([HOME]);
+
+    const agent = open();
+    agent.load.hostLoad(HOME, "launch");
+    await agent.hello(new Doc("home"), HOME);
+    await agent.frameLoad();
+    agent.load.hostLoad(NEXT, "again");
+    await agent.frameLoad();
+    // The page that said hello was never checked; the one that did not, at its load event.
+    expect(agent.probes).toEqual([NEXT]);
   });
 
   it("a hello later than the wait takes the error page down", async () => {

@@ -19,7 +19,9 @@
 //  5. A load whose page showed itself (its agent's hello, or its document seen) never times out
 //     and is never judged. One that did not is judged at its load event: a probe of the address,
 //     and for a page that should have said hello, a wait of HELLO_GRACE_MS for it; a hello in
-//     the meantime ends the judging as a finish.
+//     the meantime ends the judging as a finish. A page that cannot show itself (another
+//     origin, without the agent) is probed from its load's start, so that its load event waits
+//     for no check.
 //  6. A failed load tells "onHttpError" with its cause, progress 1 and "finishLoad": the app
 //     reveals the error page as it reveals a page. The error page stays until a load succeeds;
 //     Retry, or the host by itself, loads the address again only while nothing runs.
@@ -100,6 +102,11 @@ interface Loading {
   readonly restoring: boolean;
   /** The page being judged at its load event, while the verdict is out. */
   judging: { readonly url: string } | null;
+  /**
+   * The probe of a page that cannot show itself (another origin, without the agent), asked at
+   * the load's start: its answer is there by the load event, which then waits for nothing.
+   */
+  readonly probe: Promise<ProbeResult> | null;
   readonly id: number;
 }
 
@@ -443,6 +450,9 @@ export class LoadLifecycle {
     const under = this.failure;
     this.#stopTimers();
     this.#agentListens = false;
+    const env = this.#env;
+    const unseen =
+      by === "host" && url !== null && !env.expectsAccess(url) && !env.expectsAgent(url);
     const load: Loading = {
       kind: "loading",
       url,
@@ -456,6 +466,7 @@ export class LoadLifecycle {
       refused: false,
       restoring: options.restoring ?? false,
       judging: null,
+      probe: unseen ? env.probe(url) : null,
       id: ++this.#loads,
     };
     this.#phase = load;
@@ -511,7 +522,7 @@ export class LoadLifecycle {
       if (!expected) resolve();
       else this.#wait = setTimeout(resolve, HELLO_GRACE_MS);
     });
-    void Promise.all([env.probe(url), grace]).then(([probe]) => {
+    void Promise.all([p.probe ?? env.probe(url), grace]).then(([probe]) => {
       if (this.#phase !== p || p.judging !== judging || this.#closed) return;
       if (p.rendered) {
         this.#finish(url, null);
@@ -608,6 +619,7 @@ export class LoadLifecycle {
         refused: false,
         restoring: false,
         judging: null,
+        probe: null,
         id: q.id,
       };
       this.#phase = load;
