@@ -256,6 +256,34 @@ test.describe("the host alone", () => {
     }
   });
 
+  test("a load cut off at its timeout leaves the frame a document of no origin and no script, never the app's", async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on("console", (message) => warnings.push(message.text()));
+    await page.route(STUDIO, () => {}); // never answered
+    await openHarness(page, "?look=1&loadTimeoutMs=800");
+    await command(page, "launch", launchArgs(STUDIO));
+    await waitForCall(page, "onHttpError", { code: "timeout" }, 10_000);
+    await expect(errorPage(page)).toBeVisible();
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await expect.poll(() => frame.url()).toBe("about:blank");
+    // The emptied frame runs no script and has no origin the app's page would share.
+    await expect(page.locator("iframe")).toHaveAttribute("sandbox", "");
+    expect(warnings.filter((text) => text.includes("sandbox"))).toEqual([]);
+    // The next load takes the launch's sandbox again.
+    await page.unroute(STUDIO);
+    await page.route(STUDIO, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<h1>Back</h1>" }),
+    );
+    await errorPage(page).getByRole("button", { name: "Retry" }).click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: STUDIO });
+    await expect(page.locator("iframe")).toHaveAttribute(
+      "sandbox",
+      "allow-forms allow-same-origin allow-scripts",
+    );
+  });
+
   test("a hidden load that takes long shows the progress sign, gone at the reveal", async ({
     page,
   }) => {

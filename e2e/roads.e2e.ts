@@ -180,6 +180,27 @@ for (const where of ["the dev server", "a production build"]) {
         );
     });
 
+    test("/widget: an Escape that the site's page uses itself (its search box) keeps the screen; the next one pops it", async ({
+      tab,
+    }) => {
+      await openWidget(tab, apps[where]!);
+      await tab.run("webview", () => {
+        location.href = "/search.html";
+      });
+      await expect.poll(() => siteAddress(tab)).toBe(`${SITE_URL}search.html`);
+      await tab.click("webview", "#open-search");
+      await expect.poll(() => tab.run("webview", () => document.activeElement?.id)).toBe("query");
+      await tab.press("Escape");
+      await expect
+        .poll(() => tab.run("webview", () => document.getElementById("search")?.hidden))
+        .toBe(true);
+      // Past the time the app would take to pop the route.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await routes(tab)).toEqual(["/", "/widget"]);
+      await tab.press("Escape");
+      await expect.poll(() => routes(tab)).toEqual(["/"]);
+    });
+
     // Escape is the phone's back control, wherever the focus is.
     for (const [focus, selector] of [
       ["the app's page", null],
