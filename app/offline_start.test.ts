@@ -46,6 +46,13 @@ describe("startOffline", () => {
     expect(log).toEqual([]);
   });
 
+  it("does nothing on a page that a native host serves through its own scheme", async () => {
+    const { fake, log } = container();
+    await startOffline(fake, "sw.js", true, "vantrel://app/index.html");
+    await startOffline(fake, "sw.js", false, "vantrel://app/index.html");
+    expect(log).toEqual([]);
+  });
+
   const off: [string, { scope: string; script: string; state?: string } | undefined, string[]][] = [
     ["none there", undefined, [`look up ${PAGE}`]],
     [

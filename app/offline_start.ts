@@ -7,8 +7,10 @@ import { OFFLINE_START } from "./config";
 /**
  * Registers `worker` (an address relative to the page; null where there is none, as on the dev
  * server) as the worker of the app's directory, or, with `enabled` false, unregisters the one an
- * earlier build left there. Nothing without service workers (an insecure origin, an old engine).
- * A worker of another scope, such as the site's own on the same origin, is never touched.
+ * earlier build left there. Nothing without service workers (an insecure origin, an old engine),
+ * nor on a page that a native host serves through a scheme of its own, where the host keeps the
+ * app's files itself. A worker of another scope, such as the site's own on the same origin, is
+ * never touched.
  */
 export async function startOffline(
   container: ServiceWorkerContainer | undefined,
@@ -17,6 +19,7 @@ export async function startOffline(
   page: string,
 ): Promise<void> {
   if (container === undefined || worker === null) return;
+  if (!/^https?:$/.test(new URL(page).protocol)) return;
   if (enabled) {
     await container.register(worker);
     return;
