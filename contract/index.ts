@@ -9,6 +9,23 @@ export {
   WILDCARD_HOST,
   webOrigin,
 } from "./allowed_hosts";
+export {
+  ArgumentError,
+  CHANNEL_NAME_PATTERN,
+  isChannelName,
+  type KindValues,
+  MAX_CHANNEL_NAME_LENGTH,
+  MAX_CHANNEL_NAMES,
+  type Read,
+  type ReadLaunch,
+  readArguments,
+  readChannelNames,
+  readLaunch,
+  readPattern,
+  readResize,
+  unsupportedUrl,
+  type WireRect,
+} from "./arguments";
 export type {
   AppErrorCode,
   ArgumentKind,

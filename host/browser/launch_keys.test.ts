@@ -10,9 +10,7 @@ function launchKeyTable(): string {
     const { support, how } = launchKeyRecord[key as keyof typeof launchArguments];
     return `| \`${key}\` | ${support} | ${how.replaceAll("|", "\\|")} |`;
   });
-  return ["| key | in the browser | how, or why not |", "| --- | --- | --- |", ...rows].join(
-    "\n",
-  );
+  return ["| key | in the browser | how, or why not |", "| --- | --- | --- |", ...rows].join("\n");
 }
 
 describe("the browser host's record of launch keys", () => {

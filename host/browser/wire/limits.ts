@@ -7,14 +7,14 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_MESSAGE_SIZE = "1 MiB";
 /** Largest address accepted from a page. */
 export const MAX_URL_LENGTH = 64 * 1024;
-/** Largest number of channel names, and the longest name, that a launch may give. */
-export const MAX_CHANNEL_NAMES = 64;
-export const MAX_CHANNEL_NAME_LENGTH = 128;
-/** A channel name must be a plain script identifier, so that `window.<Name>` works as written. */
-export const CHANNEL_NAME_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-
+/** Channel names as a launch may give them: script identifiers, at most 64, of at most 128. */
 /** Most allowed hosts that the host takes and hands to a page's agent, as the build takes. */
-export { MAX_ALLOWED_HOSTS } from "../../../contract";
+export {
+  CHANNEL_NAME_PATTERN,
+  MAX_ALLOWED_HOSTS,
+  MAX_CHANNEL_NAME_LENGTH,
+  MAX_CHANNEL_NAMES,
+} from "../../../contract";
 /** Most form fields of an address opened outside. */
 export const MAX_FORM_FIELDS = 1024;
 

@@ -1,9 +1,8 @@
 // Reads what crosses the wire. Both sides check every field of what they receive: a page, or
 // anything nested in it, can post anything, and a message that is not one of ours is dropped.
+import { isChannelName } from "../../../contract";
 import {
-  CHANNEL_NAME_PATTERN,
   MAX_ALLOWED_HOSTS,
-  MAX_CHANNEL_NAME_LENGTH,
   MAX_CHANNEL_NAMES,
   MAX_FORM_FIELDS,
   MAX_MESSAGE_BYTES,
@@ -38,13 +37,7 @@ export function utf8Length(text: string, limit = Number.POSITIVE_INFINITY): numb
   return bytes;
 }
 
-export function isChannelName(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length <= MAX_CHANNEL_NAME_LENGTH &&
-    CHANNEL_NAME_PATTERN.test(value)
-  );
-}
+export { isChannelName };
 
 /** A page-channel message the host may pass on: a text of at most MAX_MESSAGE_BYTES. */
 export function isAcceptableMessage(value: unknown): value is string {
