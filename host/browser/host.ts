@@ -1,8 +1,9 @@
 // The browser web view host: the host end of the channel "vantrel_webview_plugin", answering
 // the application's commands with one iframe laid over the page, and reporting what happens in
 // it. It knows only the channel's bytes and the contract, never the application's code. This
-// file joins the parts: the commands, the intake of what pages report, and the lifecycle of the
-// loads (./load/lifecycle.ts, whose rules are written at its top).
+// file answers the commands and joins the parts: the intake of what pages report
+// (./page_reports.ts), what the loads need of the page (./page_loads.ts), and the lifecycle of
+// the loads (./load/lifecycle.ts, whose rules are written at its top).
 import {
   CHANNEL_NAME,
   type CommandName,
@@ -21,7 +22,6 @@ import { BackControl } from "./app_page/back_control";
 import type { HostLook } from "./app_page/error_page";
 import { type FrameFeatureSettings, supportedFeatures } from "./app_page/frame_policy";
 import { FrameView, LAYER_Z_INDEX } from "./app_page/frame_view";
-import { probe } from "./app_page/probe";
 import {
   BLOCKED_URL,
   type FrameRect,
@@ -29,13 +29,11 @@ import {
   parseLaunch,
   parseResize,
 } from "./arguments";
-import { responseStatus } from "./framed_page/document_facts";
+import type { HostContext } from "./host_context";
 import type { HistoryCommands } from "./later/history_commands";
 import { ExtrasLoader } from "./later/loader";
-import { loadableUrl, refusal } from "./load/door";
-import { failureLine } from "./load/failure";
-import type { LoadEnvironment, SeenDocument, Speaker } from "./load/lifecycle";
-import { AgentSession, OpenView } from "./open_view";
+import { refusal } from "./load/door";
+import { OpenView } from "./open_view";
 import {
   checkAgentOrigins,
   checkAllowedHosts,
@@ -43,19 +41,9 @@ import {
   checkLook,
   checkPermissions,
 } from "./options";
+import { PageLoads } from "./page_loads";
+import { PageReports } from "./page_reports";
 import type { AllowedHosts } from "./wire/allowed_hosts";
-import { parseUrl } from "./wire/allowed_hosts";
-import { frameName } from "./wire/frame_name";
-import {
-  dispatch,
-  envelope,
-  type HostMessage,
-  type PageReport,
-  type ReportKind,
-  type ReportOf,
-  WIRE_VERSION,
-} from "./wire/messages";
-import { isAcceptableMessage, otherWireVersion, parseAgentMessage } from "./wire/parse";
 
 export { FRAME_BLOCKED_CODE } from "./load/failure";
 export { CHANNEL_NAME, DEFAULT_LOAD_TIMEOUT_MS };
@@ -101,9 +89,6 @@ export function installBrowserWebviewHost(options: BrowserWebviewHostOptions): B
   return { dispose: () => host.dispose() };
 }
 
-/** Where a report came from: a document's agent, or the host's own hooks in a same-origin one. */
-type Source = AgentSession | null;
-
 class Host {
   readonly #win: Window;
   readonly #doc: Document;
@@ -118,10 +103,10 @@ class Host {
   #current: OpenView | null = null;
   #disposed = false;
   readonly #extras = new ExtrasLoader();
-  #prefetchQueued = false;
   /** Made at the first history command, from the extras. */
   #commands: HistoryCommands | null = null;
-  #warnedVersion = false;
+  readonly #reports: PageReports;
+  readonly #loads: PageLoads;
 
   constructor(options: BrowserWebviewHostOptions) {
     this.#win = options.window ?? window;
@@ -144,7 +129,24 @@ class Host {
       guard: options.backGuard ?? true,
       onBack: () => this.#pressBack(),
     });
-    this.#win.addEventListener("message", this.#onWindowMessage);
+    const context: HostContext = {
+      win: this.#win,
+      doc: this.#doc,
+      extras: this.#extras,
+      allowedHosts: this.#allowedHosts,
+      current: () => (this.#disposed ? null : this.#current),
+      call: (method, args) => this.#call(method, args),
+      command: (run) => this.#command(run),
+      released: (open) => this.#commands?.release(open),
+      pressBack: () => this.#pressBack(),
+      openOutside: (open, url, fields) => this.#openOutside(open, url, fields),
+    };
+    this.#reports = new PageReports(context);
+    this.#loads = new PageLoads(context, this.#reports, this.#back, {
+      loadTimeoutMs: this.#loadTimeoutMs,
+      agentOrigins: this.#agentOrigins,
+    });
+    this.#win.addEventListener("message", this.#reports.onWindowMessage);
     this.#win.addEventListener("online", this.#retryByItself);
     this.#doc.addEventListener("visibilitychange", this.#retryByItself);
     this.#doc.addEventListener("securitypolicyviolation", this.#onViolation);
@@ -154,7 +156,7 @@ class Host {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#channel.setMethodCallHandler(null);
-    this.#win.removeEventListener("message", this.#onWindowMessage);
+    this.#win.removeEventListener("message", this.#reports.onWindowMessage);
     this.#win.removeEventListener("online", this.#retryByItself);
     this.#doc.removeEventListener("visibilitychange", this.#retryByItself);
     this.#doc.removeEventListener("securitypolicyviolation", this.#onViolation);
@@ -203,8 +205,8 @@ class Host {
       const view = new FrameView(this.#doc, this.#zIndex, this.#look, this.#features, () =>
         this.#retry(created),
       );
-      const created: OpenView = new OpenView(view, request, (o) => this.#environment(o));
-      view.frame.addEventListener("load", () => this.#onFrameLoad(created));
+      const created: OpenView = new OpenView(view, request, (o) => this.#loads.environment(o));
+      view.frame.addEventListener("load", () => this.#loads.frameLoaded(created));
       open = this.#current = created;
       this.#back.opened();
     } else {
@@ -217,7 +219,7 @@ class Host {
     open.view.applyPolicy(request);
     open.load.hostLoad(request.url, "launch");
     // A page the host will hook needs the extras at once.
-    if (this.#expectsAccess(open, request.url)) this.#extras.prefetch();
+    if (this.#loads.expectsAccess(open, request.url)) this.#extras.prefetch();
     this.#setVisible(!request.hidden);
     if (!open.view.attached) open.view.attach(this.#doc);
   }
@@ -226,7 +228,7 @@ class Host {
     const open = this.#current;
     if (open === null) return;
     open.view.setVisible(visible);
-    this.#updateSign(open);
+    this.#loads.updateSign(open);
   }
 
   #close(): void {
@@ -269,7 +271,7 @@ class Host {
       if (this.#current !== open || this.#disposed) return;
       this.#commands ??= new HistoryCommands({
         current: () => this.#current,
-        loadable: (o, url) => this.#loadable(o, url),
+        loadable: (o, url) => this.#loads.loadable(o, url),
       });
       run(this.#commands);
     });
@@ -284,230 +286,6 @@ class Host {
     if (this.#current === null || this.#doc.visibilityState === "hidden") return;
     this.#retry(this.#current);
   };
-
-  // What the lifecycle of an open view's loads needs, and does to the page.
-
-  #environment(open: OpenView): LoadEnvironment {
-    const view = open.view;
-    return {
-      call: (method, args) => this.#call(method, args),
-      timeoutMs: this.#loadTimeoutMs,
-      launchUrl: () => open.request.url,
-      loadable: (url) => this.#loadable(open, url),
-      expectsAccess: (url) => this.#expectsAccess(open, url),
-      expectsAgent: (url) => this.#expectsAgent(open, url),
-      probe: (url) => probe(this.#win, url),
-      online: () => this.#win.navigator.onLine,
-      stillShown: (from) =>
-        from instanceof AgentSession
-          ? !from.left
-          : open.hookedDocument !== null && view.accessibleDocument === open.hookedDocument,
-      now: () => Date.now(),
-      view: {
-        loadAnew: (url) => view.loadAnew(url, frameName(open.request.javascriptChannelNames)),
-        loadAgain: (url) => view.load(url, true),
-        blank: () => view.blank(),
-        learnOrigin: (url) => view.learnOrigin(url),
-        showError: (failure) => view.showError(failureLine(failure.cause, failure.url)),
-        hideError: () => view.hideError(),
-        retryBusy: (busy) => view.errorPage.busy(busy),
-        signChanged: () => this.#updateSign(open),
-        watchForDocument: () => open.pollForDocument((doc) => this.#hook(open, doc, true)),
-        stopWatchingForDocument: () => open.stopPolling(),
-        openOutside: (url) => this.#openOutside(open, url, null),
-        warn: (text) => console.warn(text),
-        released: () => this.#commands?.release(open),
-        arrived: () => this.#prefetchWhenIdle(),
-      },
-    };
-  }
-
-  #onFrameLoad(open: OpenView): void {
-    if (this.#current !== open || this.#disposed) return;
-    this.#back.frameMoved();
-    const doc = open.view.accessibleDocument;
-    const seen: SeenDocument | null =
-      doc === null
-        ? null
-        : {
-            url: doc.location.href,
-            status: responseStatus(doc.defaultView!),
-            scrollX: doc.defaultView?.scrollX ?? 0,
-            scrollY: doc.defaultView?.scrollY ?? 0,
-          };
-    open.load.frameLoaded(seen);
-    if (doc !== null && doc.URL !== "about:blank" && this.#current === open) {
-      // Were the extras not fetched for this document's hooks, here is the next need.
-      this.#extras.prefetch();
-      this.#hook(open, doc, false);
-    }
-  }
-
-  /** After the first page has loaded, the extras are fetched while the browser has nothing to do. */
-  #prefetchWhenIdle(): void {
-    if (this.#prefetchQueued) return;
-    this.#prefetchQueued = true;
-    const win = this.#win as Window & { requestIdleCallback?: Window["requestIdleCallback"] };
-    const fetch = () => this.#extras.prefetch();
-    if (typeof win.requestIdleCallback === "function")
-      win.requestIdleCallback(fetch, { timeout: 5000 });
-    else setTimeout(fetch, 1000);
-  }
-
-  #loadable(open: OpenView, url: string | null): string | null {
-    return loadableUrl(url, {
-      invalidUrlRegex: open.request.invalidUrlRegex,
-      allowedHosts: this.#allowedHosts,
-    });
-  }
-
-  #expectsAccess(open: OpenView, url: string): boolean {
-    // The address may come from a page's hello.
-    return open.request.withLocalStorage && parseUrl(url)?.origin === this.#win.location.origin;
-  }
-
-  #expectsAgent(open: OpenView, url: string): boolean {
-    const origin = parseUrl(url)?.origin;
-    return open.request.withJavascript && origin !== undefined && this.#agentOrigins.has(origin);
-  }
-
-  /** The sign shows while a load takes long and its page is not to be seen. */
-  #updateSign(open: OpenView): void {
-    const wanted = () =>
-      this.#current === open && open.load.slow && (!open.view.visible || open.view.errorPage.shown);
-    if (!wanted()) {
-      open.view.hideSign();
-      return;
-    }
-    this.#extras.use(({ ProgressSign }) => {
-      if (wanted()) open.view.showSign(ProgressSign);
-    });
-  }
-
-  /**
-   * Watches a same-origin document of the frame: its scripts get their channels and the host
-   * hears what it does, as from an agent. `early`: found before its load event.
-   */
-  #hook(open: OpenView, doc: Document, early: boolean): void {
-    if (open.hookedDocument === doc) return;
-    open.hookedDocument = doc;
-    // A new document of the page: its load can be slow, but it has not failed.
-    if (early) open.load.documentSeen(doc.location.href);
-    const request = open.request;
-    // A document replaced, or a web view closed, may still report: those reports are stale.
-    const live = () => this.#current === open && open.hookedDocument === doc;
-    this.#extras.use(({ hookDocument }) => {
-      if (!live()) return;
-      hookDocument(doc, {
-        channelNames: request.javascriptChannelNames,
-        scrollBar: request.scrollBar,
-        get invalidUrl() {
-          return open.request.invalidUrlRegex;
-        },
-        allowedHosts: this.#allowedHosts,
-        get multipleWindows() {
-          return open.request.supportMultipleWindows;
-        },
-        report: (report) => {
-          if (live()) this.#onReport(open, report, null);
-        },
-      });
-    });
-  }
-
-  // Reports
-
-  /**
-   * A document says hello to the host's window: only the frame's own window is heard. Its
-   * answer carries the document's own port, on which everything else it says comes.
-   */
-  #onWindowMessage = (event: MessageEvent): void => {
-    const open = this.#current;
-    if (open === null || event.source === null || event.source !== open.view.contentWindow) return;
-    const report = parseAgentMessage(event.data);
-    if (report?.kind !== "hello") {
-      if (report === null) this.#tellOtherVersion(event.data);
-      return;
-    }
-    const session = open.openSession(event.origin, (from, data) => {
-      const said = parseAgentMessage(data);
-      // A document says hello once, to the window; the rest comes on its port.
-      if (this.#current === open && said !== null && said.kind !== "hello") {
-        this.#onReport(open, said, from);
-      }
-    });
-    // An opaque origin (a sandbox without storage) can only be posted to as "*".
-    const target = session.origin === "null" ? "*" : session.origin;
-    open.view.contentWindow?.postMessage(envelope(this.#config(open)), target, [session.remote]);
-    // The hello is the first word of each new document: its origin is the document's.
-    open.view.learnOrigin(session.origin);
-    open.agentSeen = true;
-    this.#onReport(open, report, session);
-  };
-
-  #config(open: OpenView): HostMessage {
-    return {
-      kind: "config",
-      names: [...open.request.javascriptChannelNames],
-      scrollBar: open.request.scrollBar,
-      invalidUrlRegex: open.request.invalidUrlRegex?.source ?? null,
-      allowedHosts: this.#allowedHosts === null ? null : [...this.#allowedHosts.entries],
-      multipleWindows: open.request.supportMultipleWindows,
-      place: open.place,
-    };
-  }
-
-  /** An agent of another build says hello: the site serves a copy that does not fit. */
-  #tellOtherVersion(data: unknown): void {
-    const version = otherWireVersion(data);
-    if (version === null || this.#warnedVersion) return;
-    if ((data as { kind?: unknown }).kind !== "hello") return;
-    this.#warnedVersion = true;
-    console.warn(
-      `Web view: the page's agent.js speaks version ${version}, this app's web view ${WIRE_VERSION}; the page gets no channels. Serve the agent.js of this app's build.`,
-    );
-  }
-
-  /** The one intake of page reports, from an agent (`from`) or the host's own hooks (null). */
-  #onReport(open: OpenView, report: PageReport, from: Source): void {
-    // A frame the host reaches itself is watched directly; an agent's reports of what it sees
-    // there would be echoes. Its channel messages and answers are no echoes.
-    const echo = from !== null && open.view.accessibleDocument !== null;
-    const speaker: Speaker | undefined = from ?? undefined;
-    const load = open.load;
-    const unlessEcho = <K extends ReportKind>(handle: (report: ReportOf<K>) => void) =>
-      echo ? () => {} : handle;
-    // One handler per kind of report, or this does not compile.
-    dispatch<PageReport>(
-      {
-        hello: (r) => load.hello(speaker!, r.url, r.status, echo),
-        message: (r) => this.#channelMessage(open, r.channel, r.message),
-        ack: (r) => this.#command((commands) => commands.acknowledged(r.of, r.result)),
-        navigate: unlessEcho((r) => load.navigate(speaker, r.url, r.post)),
-        stay: unlessEcho((r) => load.stay(speaker, r.url)),
-        // A replaced document's address and scroll position are no longer the frame's.
-        url: unlessEcho((r) => load.urlChanged(speaker, r.url)),
-        scroll: unlessEcho((r) => load.scrolled(speaker, r.x, r.y)),
-        blocked: unlessEcho((r) => this.#call("onState", { type: "abortLoad", url: r.url })),
-        open: unlessEcho((r) => this.#openOutside(open, r.url, r.fields)),
-        escape: unlessEcho(() => this.#pressBack()),
-        left: () => {
-          if (from !== null) from.left = true;
-        },
-        // Most often from a document that has just left: its place is the one the next needs.
-        place: (r) => {
-          open.place = r.place;
-        },
-      },
-      report,
-    );
-  }
-
-  #channelMessage(open: OpenView, channel: string, message: string): void {
-    if (!open.request.javascriptChannelNames.includes(channel) || !isAcceptableMessage(message))
-      return;
-    this.#call("javascriptChannelMessage", { channel, message });
-  }
 
   #pressBack(): void {
     if (this.#current !== null) this.#call("onBack", null);
