@@ -134,14 +134,17 @@ test.describe("host calls", () => {
     }, OTHER_ORIGIN);
     await waitFor(host, "onState", { type: "finishLoad", url: OTHER_ORIGIN });
 
+    // A step of a busy machine's web view may take some seconds.
+    const STEP = { timeout: 15_000 };
+    const here = (h: typeof host) => h.site(() => location.href);
     await host.invoke("back");
-    await expect.poll(() => host.site(() => location.href)).toBe(SECOND);
+    await expect.poll(() => here(host), STEP).toBe(SECOND);
     await host.invoke("back");
-    await expect.poll(() => host.site(() => location.href)).toBe(HOME);
+    await expect.poll(() => here(host), STEP).toBe(HOME);
     await host.invoke("forward");
-    await expect.poll(() => host.site(() => location.href)).toBe(SECOND);
+    await expect.poll(() => here(host), STEP).toBe(SECOND);
     await host.invoke("forward");
-    await expect.poll(() => host.site(() => location.href)).toBe(OTHER_ORIGIN);
+    await expect.poll(() => here(host), STEP).toBe(OTHER_ORIGIN);
     await waitFor(host, "onUrlChanged", { url: OTHER_ORIGIN });
   });
 

@@ -114,14 +114,32 @@ export class DesktopHost {
     hide: () => this.#setVisible(false),
     show: () => this.#setVisible(true),
     resize: (args) => this.#resize(parseResize(args)),
-    back: () => {
-      if (this.#current?.view.can_go_back()) this.#current.view.go_back();
-    },
-    forward: () => {
-      if (this.#current?.view.can_go_forward()) this.#current.view.go_forward();
-    },
+    back: () => this.#traverse("back"),
+    forward: () => this.#traverse("forward"),
     reload: () => this.#reload(),
   };
+
+  /**
+   * Back or forward in the web view's own list. While a load runs, the list may not show its
+   * step yet (a back just before): the step is tried again once that load has finished.
+   */
+  #traverse(direction: "back" | "forward"): void {
+    const open = this.#current;
+    if (open === null) return;
+    const view = open.view;
+    const go = (): boolean => {
+      if (direction === "back" ? !view.can_go_back() : !view.can_go_forward()) return false;
+      if (direction === "back") view.go_back();
+      else view.go_forward();
+      return true;
+    };
+    if (go() || !view.is_loading()) return;
+    const id = view.connect("load-changed", (_view: WebKit.WebView, event: WebKit.LoadEvent) => {
+      if (event !== WebKit.LoadEvent.FINISHED) return;
+      view.disconnect(id);
+      if (this.#current === open) go();
+    });
+  }
 
   #handle(call: MethodCall): null {
     if (!Object.hasOwn(this.#commands, call.method)) {
