@@ -129,14 +129,18 @@ test.describe("host calls", () => {
     await launchAndLoad(host, HOME);
     await host.clickInSite("#second-link");
     await waitFor(host, "onState", { type: "finishLoad", url: SECOND });
-    await host.site((url: string) => {
-      location.href = url;
-    }, OTHER_ORIGIN);
+    // The page that runs it leaves: its answer may never come.
+    await host
+      .site((url: string) => {
+        location.href = url;
+      }, OTHER_ORIGIN)
+      .catch(() => {});
     await waitFor(host, "onState", { type: "finishLoad", url: OTHER_ORIGIN });
 
-    // A step of a busy machine's web view may take some seconds.
+    // A step of a busy machine's web view may take some seconds, and a page between two
+    // documents answers nothing.
     const STEP = { timeout: 15_000 };
-    const here = (h: typeof host) => h.site(() => location.href);
+    const here = (h: typeof host) => h.site(() => location.href).catch(() => "between documents");
     await host.invoke("back");
     await expect.poll(() => here(host), STEP).toBe(SECOND);
     await host.invoke("back");

@@ -143,13 +143,16 @@ export class DesktopWindow {
     });
   }
 
-  /** Runs `fn` in the app's page or in the site's, and returns its result, awaited, through JSON. */
+  /**
+   * Runs `fn` in the app's page or in the site's, and returns its result, awaited, through JSON.
+   * A page on its way out may never answer: a short wait, so that a poll asks the next one.
+   */
   run<A extends unknown[], R>(
     where: "app" | "site",
     fn: (...args: A) => R,
     ...args: A
   ): Promise<Awaited<R>> {
-    return this.#send("eval", { where, fn: fn.toString(), args });
+    return this.#send("eval", { where, fn: fn.toString(), args }, 3000);
   }
 
   state(): Promise<DesktopState> {
