@@ -280,7 +280,8 @@ declare module "gi://WebKit?version=6.0" {
       can_go_back(): boolean;
       can_go_forward(): boolean;
       get_uri(): string | null;
-      is_loading(): boolean;
+      /** The "is-loading" property, which GJS gives the name of the method it shadows. */
+      readonly is_loading: boolean;
       get_estimated_load_progress(): number;
       get_main_resource(): WebResource | null;
       get_inspector(): WebInspector;

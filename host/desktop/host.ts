@@ -133,7 +133,7 @@ export class DesktopHost {
       else view.go_forward();
       return true;
     };
-    if (go() || !view.is_loading()) return;
+    if (go() || !view.is_loading) return;
     const id = view.connect("load-changed", (_view: WebKit.WebView, event: WebKit.LoadEvent) => {
       if (event !== WebKit.LoadEvent.FINISHED) return;
       view.disconnect(id);
