@@ -263,10 +263,13 @@ test("the web view's Back and Forward cross to a page of another site and back",
   await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
   await tab.click("webview", "#second-link");
   await expect.poll(() => siteAddress(tab)).toBe(SECOND);
+  // After the script's answer: a navigation under way would cut that answer off.
   await tab.run(
     "webview",
     (url: string) => {
-      location.href = url;
+      setTimeout(() => {
+        location.href = url;
+      });
     },
     other,
   );
