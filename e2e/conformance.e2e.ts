@@ -119,13 +119,6 @@ test.describe("host calls", () => {
 
   test("back and forward walk the web view's own history, across origins", async ({ openHost }) => {
     const host = await openHost();
-    // FAULT OF THE BROWSER HOST, found by this suite: after the page sends itself to another
-    // origin by a script (not a link), "back" there most often does not leave that page (it
-    // did once in a dozen runs), so the test is not run against it until that is fixed.
-    test.fixme(
-      host.name === "browser",
-      "browser host: back from a page of another origin reached by script does not leave it",
-    );
     await launchAndLoad(host, HOME);
     await host.clickInSite("#second-link");
     await waitFor(host, "onState", { type: "finishLoad", url: SECOND });
@@ -138,17 +131,21 @@ test.describe("host calls", () => {
     await waitFor(host, "onState", { type: "finishLoad", url: OTHER_ORIGIN });
 
     // A step of a busy machine's web view may take some seconds, and a page between two
-    // documents answers nothing.
+    // documents answers nothing. The address is read once the page has loaded: a press before
+    // its agent has spoken may be lost.
     const STEP = { timeout: 15_000 };
-    const here = (h: typeof host) => h.site(() => location.href).catch(() => "between documents");
+    const here = () =>
+      host
+        .site(() => (document.readyState === "complete" ? location.href : "loading"))
+        .catch(() => "between documents");
     await host.invoke("back");
-    await expect.poll(() => here(host), STEP).toBe(SECOND);
+    await expect.poll(here, STEP).toBe(SECOND);
     await host.invoke("back");
-    await expect.poll(() => here(host), STEP).toBe(HOME);
+    await expect.poll(here, STEP).toBe(HOME);
     await host.invoke("forward");
-    await expect.poll(() => here(host), STEP).toBe(SECOND);
+    await expect.poll(here, STEP).toBe(SECOND);
     await host.invoke("forward");
-    await expect.poll(() => here(host), STEP).toBe(OTHER_ORIGIN);
+    await expect.poll(here, STEP).toBe(OTHER_ORIGIN);
     await waitFor(host, "onUrlChanged", { url: OTHER_ORIGIN });
   });
 

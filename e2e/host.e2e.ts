@@ -1,7 +1,7 @@
 // The browser host in a real browser, driven through the channel from the application's side.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Frame, type Page, test } from "@playwright/test";
 import { APP_URL } from "./env";
 import {
   calls,
@@ -25,8 +25,29 @@ const SECOND = `${SITE_URL}second.html`;
 const MISSING = `${SITE_URL}missing-page`;
 const SAME_A = `${APP_URL}/e2e/harness/pages/a.html`;
 const SAME_B = `${APP_URL}/e2e/harness/pages/b.html`;
+// The demo site on another site than the app's (localhost, not 127.0.0.1): Chromium gives such a
+// frame no storage, so its pages learn their place in the frame's history from the host alone.
+const OTHER_SITE = `http://localhost:${new URL(SITE_URL).port}/`;
 
 const iframes = (page: Page) => page.locator("iframe");
+
+/**
+ * The frame's address once its page has loaded: a press that comes before the page's agent has
+ * said hello may find no agent to carry it out.
+ */
+const loaded = (frame: Frame) =>
+  frame
+    .evaluate(() => (document.readyState === "complete" ? location.href : "loading"))
+    .catch(() => "between documents");
+
+/** The page's console warnings from now on. */
+function warningsOf(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  return warnings;
+}
 
 async function launchAndLoad(page: Page, url: string, options: Record<string, Wire> = {}) {
   await command(page, "launch", launchArgs(url, options));
@@ -315,6 +336,64 @@ test.describe("history commands", () => {
     await expect.poll(() => frame.url()).toBe(SECOND);
   });
 
+  test("back and forward cross to and within a page of another site reached by a link", async ({
+    page,
+  }) => {
+    const appUrl = page.url();
+    const warnings = warningsOf(page);
+    await launchAndLoad(page, HOME);
+    const frame = await webviewFrame(page);
+    await frame.evaluate((url) => {
+      const link = Object.assign(document.createElement("a"), { id: "away", href: url });
+      link.textContent = "Elsewhere";
+      document.body.prepend(link);
+    }, `${OTHER_SITE}second.html`);
+    await frame.locator("#away").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: `${OTHER_SITE}second.html` });
+    await frame.locator("#home-link").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: OTHER_SITE });
+
+    const walk: [string, string][] = [
+      ["back", `${OTHER_SITE}second.html`],
+      ["back", HOME],
+      ["forward", `${OTHER_SITE}second.html`],
+      ["forward", OTHER_SITE],
+      ["back", `${OTHER_SITE}second.html`],
+      ["back", HOME],
+    ];
+    for (const [direction, url] of walk) {
+      await command(page, direction);
+      await expect.poll(() => loaded(frame), `${direction} to ${url}`).toBe(url);
+    }
+    // The frame's first entry: nothing further, not even to the app.
+    await command(page, "back");
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(HOME);
+    expect(page.url()).toBe(appUrl);
+    expect(warnings).toEqual([]);
+  });
+
+  test("a page of another site that the host loaded is the frame's first entry", async ({
+    page,
+  }) => {
+    const appUrl = page.url();
+    const warnings = warningsOf(page);
+    await launchAndLoad(page, OTHER_SITE);
+    const frame = await webviewFrame(page);
+    await frame.locator("#second-link").click();
+    await waitForCall(page, "onState", { type: "finishLoad", url: `${OTHER_SITE}second.html` });
+    await command(page, "back");
+    await expect.poll(() => loaded(frame)).toBe(OTHER_SITE);
+    await command(page, "back");
+    await page.waitForTimeout(300);
+    expect(frame.url()).toBe(OTHER_SITE);
+    expect(page.url()).toBe(appUrl);
+    await command(page, "forward");
+    await expect.poll(() => frame.url()).toBe(`${OTHER_SITE}second.html`);
+    // Back at the first entry has nowhere to go, as with the Navigation API: no fault to tell.
+    expect(warnings).toEqual([]);
+  });
+
   // Setting the same address with a fragment again would only scroll the page.
   for (const url of [SECOND, `${SECOND}#hours`]) {
     test(`reload of a page without the agent loads it anew: ${url.slice(SITE_URL.length)}`, async ({
@@ -360,10 +439,7 @@ test.describe("history commands", () => {
   ];
   for (const [name, url, press] of noWay) {
     test(`no safe back or forward: ${name}`, async ({ page }) => {
-      const warnings: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "warning") warnings.push(message.text());
-      });
+      const warnings = warningsOf(page);
       await launchAndLoad(page, url);
       await press(page);
       await press(page);

@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Tab } from "./engines/engine";
 import { expect, PHONE, test } from "./engines/fixture";
-import { APP_URL, SITE_URL } from "./env";
-import { HOME_GREETING } from "./fixtures";
+import { APP_URL, HARNESS_PATH, SITE_URL } from "./env";
+import { HOME_GREETING, launchArgs } from "./fixtures";
 import { buildApp, serveDir } from "./production_build";
 
 const GREETING = "Hello from the demo site";
@@ -239,6 +239,55 @@ for (const where of ["the dev server", "a production build"]) {
     });
   });
 }
+
+// The host alone, on its harness page, whose policy lets the frame go to another site: the app's
+// own page allows only the start address's origin there.
+test("the web view's Back and Forward cross to a page of another site and back", async ({
+  tab,
+}) => {
+  // The demo site on another site than the app's: engines that block a third-party frame's
+  // storage leave its pages only the host to learn their place from.
+  const other = `http://localhost:${new URL(SITE_URL).port}/second.html`;
+  const invoke = (method: string, args: unknown = null) =>
+    tab.run(
+      "app",
+      (m: string, a: string) => window.harness.invoke(m, JSON.parse(a)),
+      method,
+      JSON.stringify(args),
+    );
+  await tab.goto(`${APP_URL}${HARNESS_PATH}`);
+  await expect.poll(() => tab.run("app", () => typeof window.harness)).toBe("object");
+  expect(
+    await invoke("launch", launchArgs(SITE_URL, { javascriptChannelNames: ["Print"] })),
+  ).toEqual({ ok: true, value: null });
+  await expect.poll(() => siteAddress(tab)).toBe(SITE_URL);
+  await tab.click("webview", "#second-link");
+  await expect.poll(() => siteAddress(tab)).toBe(SECOND);
+  // After the script's answer: a navigation under way would cut that answer off.
+  await tab.run(
+    "webview",
+    (url: string) => {
+      setTimeout(() => {
+        location.href = url;
+      });
+    },
+    other,
+  );
+  await expect.poll(() => siteAddress(tab)).toBe(other);
+
+  const walk: ["back" | "forward", string][] = [
+    ["back", SECOND],
+    ["back", SITE_URL],
+    ["forward", SECOND],
+    ["forward", other],
+    ["back", SECOND],
+  ];
+  for (const [direction, url] of walk) {
+    await invoke(direction);
+    await expect.poll(() => siteAddress(tab), `${direction} to ${url}`).toBe(url);
+  }
+  expect(await tab.run("app", () => location.pathname)).toBe(HARNESS_PATH);
+});
 
 // On the production build's page only: leaving the dev server's page suspends its live-reload
 // socket, which WebKit reports as an error.

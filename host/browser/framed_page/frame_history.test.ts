@@ -7,9 +7,11 @@ import { handOffPlace, traverse, watchNavigation } from "./navigation_watch";
 // A tab's joint session history, as the HTML standard keeps it: a list of steps, each naming the
 // frame's entry and the application's entry at that step. history.back() goes one step back,
 // whatever changes there; the test checks that only the frame ever moves when the frame's own
-// place allowed the press. Session storage is each origin's own; with `host`, the host hands
-// each new document the place that the one before last told it; with `navigationApi`, each
-// document has one that sees only its own origin's run of the frame's entries.
+// place allowed the press. Session storage is each origin's own, and none for an origin in
+// `storageRefused` (a frame of another site, where the browser blocks third-party storage);
+// with `host`, the host hands each new document the place that the one before last told it;
+// with `navigationApi`, each document has one that sees only its own origin's run of the
+// frame's entries.
 
 const APP = "https://app.test/";
 
@@ -33,6 +35,7 @@ class Tab {
   current = 0;
   readonly storages = new Map<string, Map<string, string>>();
   storageWorks = true;
+  readonly storageRefused = new Set<string>();
   /** The place that the host heard last. */
   relayed: FramePlace | null = null;
   #win: Window | null = null;
@@ -260,7 +263,9 @@ class Tab {
       document: { referrer: this.entry.referrer },
       performance: { getEntriesByType: () => [{ type: tab.arrival }] },
       get sessionStorage() {
-        if (!tab.storageWorks) throw new DOMException("denied", "SecurityError");
+        if (!tab.storageWorks || tab.storageRefused.has(origin)) {
+          throw new DOMException("denied", "SecurityError");
+        }
         return storage;
       },
       addEventListener(type: string, listener: () => void) {
@@ -363,12 +368,14 @@ describe("FrameHistory", () => {
   });
 
   it.each([
-    ["by the place alone", false, false],
-    ["with the host handing places on", true, false],
-    ["with the host and a Navigation API blind to other origins", true, true],
+    ["by the place alone", false, false, false],
+    ["with the host handing places on", true, false, false],
+    ["with the host and a Navigation API blind to other origins", true, true, false],
+    ["with the host, and no storage for the other site", true, false, true],
+    ["with the host, the Navigation API, and no storage for the other site", true, true, true],
   ])(
     "never lets a press move the application's entry, whatever happened before, %s",
-    (_how, host, api) => {
+    (_how, host, api, refused) => {
       const action = fc.oneof(
         fc.constantFrom(
           "push",
@@ -379,12 +386,14 @@ describe("FrameHistory", () => {
           "app",
           "reload",
           "launch",
+          "launchOther",
         ),
         fc.constantFrom("browserBack", "browserForward", "back", "forward"),
       );
       fc.assert(
         fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
           const tab = new Tab(host, api);
+          if (refused) tab.storageRefused.add("https://shop.test");
           let n = 0;
           for (const a of actions) {
             n++;
@@ -398,6 +407,7 @@ describe("FrameHistory", () => {
               if (tab.current === tab.steps.length - 1) tab.appPush();
             } else if (a === "reload") tab.reload();
             else if (a === "launch") tab.launch("https://site.test/");
+            else if (a === "launchOther") tab.launch("https://shop.test/");
             else if (a === "browserBack") tab.go(-1);
             else if (a === "browserForward") tab.go(1);
             else tab.press(a);
@@ -413,11 +423,15 @@ describe("FrameHistory", () => {
 describe("across origins", () => {
   const SHOP = "https://shop.test/";
 
+  // The other site's pages without storage know their place only from the host's hand-off.
   it.each([
-    ["by the place alone", false],
-    ["by the Navigation API, blind to the other origin", true],
-  ])("goes back and forward between the site and another origin %s", (_how, api) => {
+    ["by the place alone", false, false],
+    ["by the Navigation API, blind to the other origin", true, false],
+    ["by the place alone, the other site without storage", false, true],
+    ["by the Navigation API, the other site without storage", true, true],
+  ])("goes back and forward between the site and another origin %s", (_how, api, refused) => {
     const tab = new Tab(true, api);
+    if (refused) tab.storageRefused.add(originOf(SHOP));
     tab.framePush("/a");
     tab.framePush(SHOP);
     tab.framePush(`${SHOP}cart`);
@@ -440,13 +454,28 @@ describe("across origins", () => {
     expect(tab.appMoves).toEqual([]);
   });
 
-  it("starts a page of another origin that the host loaded at the frame's first entry", () => {
-    const tab = new Tab(true, true);
-    tab.framePush(SHOP);
-    tab.launch(SHOP);
-    expect(tab.press("back")).toBe("at-end");
-    expect(tab.press("forward")).toBe("at-end");
-  });
+  it.each([
+    ["", false],
+    [", without storage", true],
+  ])(
+    "starts a page of another origin that the host loaded at the frame's first entry%s",
+    (_how, refused) => {
+      const tab = new Tab(true, true);
+      if (refused) tab.storageRefused.add(originOf(SHOP));
+      tab.framePush(SHOP);
+      tab.launch(SHOP);
+      expect(tab.press("back")).toBe("at-end");
+      expect(tab.press("forward")).toBe("at-end");
+      // Its own next page follows on from it, as the host hands it on.
+      tab.framePush(`${SHOP}cart`);
+      expect(tab.press("back")).toBe("moved");
+      expect(tab.entry.url).toBe(SHOP);
+      expect(tab.press("back")).toBe("at-end");
+      expect(tab.press("forward")).toBe("moved");
+      expect(tab.entry.url).toBe(`${SHOP}cart`);
+      expect(tab.appMoves).toEqual([]);
+    },
+  );
 
   it("does nothing where the step before is not known to be the frame's", () => {
     // The app's page added an entry after the frame's, then the frame went on to another origin.

@@ -1,9 +1,10 @@
 // The frame's own place in the tab's history, for engines without a Navigation API that can
-// traverse a frame, and where one sees no entry (it lists only its own origin's). A tab has one joint history: history.back() undoes its latest step, whichever
-// frame made it, so it moves the web view only while the step to undo is the web view's own.
+// traverse a frame, and where one sees no entry (it lists only its own origin's). A tab has one
+// joint history: history.back() undoes its latest step, whichever frame made it, so it moves the
+// web view only while the step to undo is the web view's own.
 // Each entry of the frame carries a mark in history.state (its place among the frame's entries),
-// and the tab's session storage (across origins, the host) hands the place from one of the
-// frame's documents to the next.
+// and the tab's session storage (across origins, and where a document has none, the host) hands
+// the place from one of the frame's documents to the next.
 // Whatever cannot be told for sure makes the place unknown, and then nothing moves.
 import type { FramePlace as Place, TraverseResult } from "../wire/messages";
 import { readFramePlace } from "../wire/parse";
@@ -55,20 +56,21 @@ export class FrameHistory {
   #tell: ((place: Place) => void) | null = null;
   /** What the document arrived with, while nothing has moved since: history.state and length. */
   #arrivedWith: { state: unknown; length: number } | null = null;
+  /** The tab's session storage works for this document. */
+  readonly #stored: boolean;
 
   constructor(win: Window) {
     this.#win = win;
-    // Without the tab's session storage (an opaque origin) nothing hands a place on, and a
-    // document cannot even know whether it is the frame's first.
-    this.#place = null;
-    if (storageWorks(win)) {
-      try {
-        this.#arrivedWith = { state: win.history.state, length: win.history.length };
-      } catch {
-        // #arrive finds no state either.
-      }
-      this.#place = this.#arrive(this.#read(), true);
+    try {
+      this.#arrivedWith = { state: win.history.state, length: win.history.length };
+    } catch {
+      // #arrive finds no state either.
     }
+    // Without the tab's session storage (an opaque origin; a frame of another site, where the
+    // browser blocks third-party storage) only the host can hand the place before it on: until
+    // it has, a new document without a mark cannot know whether it is the frame's first.
+    this.#stored = storageWorks(win);
+    this.#place = this.#arrive(this.#stored ? this.#read() : null, true, undefined, this.#stored);
     // A new entry within the document (a fragment), a step through its entries, or the whole
     // document back from the browser's page cache.
     const moved = () => {
@@ -96,7 +98,12 @@ export class FrameHistory {
    */
   handOff(before: Place | null, tell: (place: Place) => void): void {
     const arrived = this.#arrivedWith;
-    if (before !== null && arrived !== null && this.#win.history.length === arrived.length) {
+    // A document without storage waits for this word, even when it is that none came before.
+    if (
+      (before !== null || !this.#stored) &&
+      arrived !== null &&
+      this.#win.history.length === arrived.length
+    ) {
       this.#place = this.#arrive(before, true, arrived.state) ?? this.#place;
     }
     this.#tell = tell;
@@ -119,8 +126,15 @@ export class FrameHistory {
   /**
    * Where the frame stands now: from the entry's mark, or, for an entry without one, from the
    * place before it (the document left, for a new document; else this document's own).
+   * `knowsBefore`: `before` is all there is to know of the document before, so that a new
+   * document that no place before fits is the frame's first.
    */
-  #arrive(before: Place | null, newDocument: boolean, arrivedWith?: unknown): Place | null {
+  #arrive(
+    before: Place | null,
+    newDocument: boolean,
+    arrivedWith?: unknown,
+    knowsBefore = true,
+  ): Place | null {
     const { history, location } = this.#win;
     const url = location.href;
     const length = history.length;
@@ -146,7 +160,7 @@ export class FrameHistory {
     } else if (before !== null && cameFrom(this.#win.document.referrer, before.url, url)) {
       // Reached from the document before it; with no word of when it was left, no telling.
       if (before.left !== null) place = this.#next(before, before.left, url, length);
-    } else {
+    } else if (knowsBefore) {
       // A document that the host loaded: the first of the frame's entries that this run of
       // entries can vouch for, at the tab's last step.
       place = { index: 0, last: 0, base: length - 1, url, seen: length, left: null };

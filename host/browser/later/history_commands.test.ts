@@ -11,9 +11,10 @@ const allowedHosts = AllowedHosts.parse([SITE]);
 
 /**
  * An open web view as the commands see it: a page of another origin on show, whose agent listens
- * on `port`. A test sets `load` for a load that runs, and `view` for a document the host reaches.
+ * on `port`, in the app's window `app`. A test sets `load` for a load that runs, and `view` for a
+ * document the host reaches.
  */
-function webView() {
+function webView(app: object = window) {
   const port = { postMessage: vi.fn() };
   const load = {
     busy: false,
@@ -21,7 +22,10 @@ function webView() {
     reportedUrl: null as string | null,
     hostLoad: vi.fn(),
   };
-  const view = { accessibleDocument: null as Document | null };
+  const view = {
+    accessibleDocument: null as Document | null,
+    frame: { ownerDocument: { defaultView: app } },
+  };
   const open = { view, load, agentSeen: true, session: { port }, request: { url: LAUNCH } };
   const posted = () => port.postMessage.mock.calls.map(([message]) => message);
   return { open, asOpen: open as unknown as OpenView, port, load, view, posted };
@@ -135,17 +139,31 @@ describe("a page of another origin", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("says once where the agent cannot tell whether the step is the frame's", () => {
-    const web = webView();
-    const history = commands(() => web.asOpen);
-    history.acknowledged("back", "moved");
-    history.acknowledged("back", "at-end");
-    expect(warn).not.toHaveBeenCalled();
-    history.acknowledged("back", "unknown");
-    history.acknowledged("forward", "unknown");
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]?.[0])).toMatch(/lacks the Navigation API/);
-  });
+  // The page runs in the app's engine: the app's window tells whether it has the API.
+  it.each([
+    [
+      "with the Navigation API",
+      { navigation: {} },
+      "since the page's place in the frame's history is not known and the Navigation API sees only the entries of the page's own origin",
+    ],
+    [
+      "without it",
+      {},
+      "since the page's place in the frame's history is not known and this browser lacks the Navigation API",
+    ],
+  ])(
+    "says once, and why, where the agent cannot tell whether the step is the frame's, in an engine %s",
+    (_, app, why) => {
+      const web = webView(app);
+      const history = commands(() => web.asOpen);
+      history.acknowledged("back", "moved");
+      history.acknowledged("back", "at-end");
+      expect(warn).not.toHaveBeenCalled();
+      history.acknowledged("back", "unknown");
+      history.acknowledged("forward", "unknown");
+      expect(warn.mock.calls).toEqual([[`Web view: back and forward do nothing here, ${why}.`]]);
+    },
+  );
 });
 
 describe("a reload that no agent confirms", () => {

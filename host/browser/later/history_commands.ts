@@ -2,6 +2,7 @@
 // frame done here, in a frame of another origin posted to its page agent, with what happens
 // when no agent answers. One per host, made at the first command.
 
+import { windowNavigation } from "../framed_page/document_facts";
 import { traverse } from "../framed_page/navigation_watch";
 import type { OpenView } from "../open_view";
 import { envelope, type HistoryCommand, type TraverseResult } from "../wire/messages";
@@ -11,8 +12,10 @@ const AGENT_ANSWER_MS = 500;
 /** How long a page agent has to confirm a reload before the page is loaded again instead. */
 const RELOAD_ACK_MS = 500;
 const NO_AGENT = "since the page, of another origin, does not include the page agent (agent.js)";
-const NO_PLACE =
-  "since this browser lacks the Navigation API and the page's place in the frame's history is not known";
+const NO_PLACE = "since the page's place in the frame's history is not known";
+// The frame's page runs in the app's own engine, so the app's window tells which of these holds.
+const NO_API = `${NO_PLACE} and this browser lacks the Navigation API`;
+const BLIND_API = `${NO_PLACE} and the Navigation API sees only the entries of the page's own origin`;
 
 export interface CommandedHost {
   /** The open web view, if any. */
@@ -114,7 +117,9 @@ export class HistoryCommands {
   }
 
   #traversed(result: TraverseResult | undefined): void {
-    if (result === "unknown") this.#cannot(NO_PLACE);
+    if (result !== "unknown") return;
+    const app = this.#host.current()?.view.frame.ownerDocument.defaultView;
+    this.#cannot(app != null && windowNavigation(app) !== undefined ? BLIND_API : NO_API);
   }
 
   /** Back and forward have no safe way in this frame: said once, on the console. */
