@@ -26,7 +26,8 @@ function webView(app: object = window) {
     accessibleDocument: null as Document | null,
     frame: { ownerDocument: { defaultView: app } },
   };
-  const open = { view, load, agentSeen: true, session: { port }, request: { url: LAUNCH } };
+  const session = { port, left: false };
+  const open = { view, load, agentSeen: true, session, request: { url: LAUNCH } };
   const posted = () => port.postMessage.mock.calls.map(([message]) => message);
   return { open, asOpen: open as unknown as OpenView, port, load, view, posted };
 }
@@ -60,6 +61,19 @@ describe("a page of another origin", () => {
     history.traverse(web.asOpen, "forward");
     history.reload(web.asOpen);
     expect(web.posted()).toEqual(said("back", "forward", "reload"));
+  });
+
+  it("holds what comes after the page on show has left, with no load told, for the next page's agent", () => {
+    const web = webView();
+    const history = commands(() => web.asOpen);
+    // A step through the history to another origin's entry: the page left, its next one has
+    // not said hello yet, and no load was reported (an engine without the Navigation API).
+    web.open.session.left = true;
+    web.load.agentListening = false;
+    history.traverse(web.asOpen, "back");
+    expect(web.posted()).toEqual([]);
+    history.release(web.asOpen);
+    expect(web.posted()).toEqual(said("back"));
   });
 
   it("holds what comes while a new page loads, until its agent listens, in order", () => {

@@ -108,7 +108,9 @@ export class HistoryCommands {
       this.#held = [];
       this.#heldFor = open;
     }
-    if (open.load.busy && !open.load.agentListening) this.#held.push(command);
+    // A document that has left hears nothing: its next one's agent will, at its hello.
+    const gone = open.session?.left === true;
+    if ((open.load.busy || gone) && !open.load.agentListening) this.#held.push(command);
     else this.#post(open, command);
   }
 

@@ -426,6 +426,15 @@ describe("7. a navigation that does not leave its page", () => {
     expect(view.states()).toEqual([`startLoad ${NEXT}`, "httpError timeout", `finishLoad ${NEXT}`]);
   });
 
+  it("a page that said hello hears commands until it reports leaving", async () => {
+    const view = await onHome();
+    expect(view.load.agentListening).toBe(true);
+    view.home.left = true;
+    expect(view.load.agentListening).toBe(false);
+    await view.hello(new Doc("next"), NEXT);
+    expect(view.load.agentListening).toBe(true);
+  });
+
   it("a stay that is not of the running load, or of a document replaced, ends nothing", async () => {
     const view = await onHome();
     const next = new Doc("next");

@@ -230,12 +230,13 @@ export class LoadLifecycle {
 
   /**
    * Whether the page on show has an agent that hears commands: one said hello since the last
-   * load began, or the document that began it is still there.
+   * load began and has not left, or the document that began the load is still there.
    */
   get agentListening(): boolean {
     const p = this.#phase;
+    const hello = this.#agentDoc ?? undefined;
     return (
-      this.#agentListens ||
+      (this.#agentListens && (hello === undefined || this.#env.stillShown(hello))) ||
       (p.kind === "loading" && p.from !== undefined && this.#env.stillShown(p.from))
     );
   }
