@@ -6,7 +6,7 @@
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { type GenerateSWOptions, generateSW } from "workbox-build";
-import { AGENT_FILE } from "./page-agent.ts";
+import { AGENT_FILE, SERVICES_FILE } from "./page-agent.ts";
 
 export const WORKER_FILE = "sw.js";
 
@@ -23,10 +23,10 @@ const HASHED = /-[\w-]{8}\.\w+$/;
 export function workerOptions(outDir: string, enabled: boolean): GenerateSWOptions {
   return {
     globDirectory: outDir,
-    // Every file the build wrote, whatever its name or folder, but the page agent, which only
-    // the site's pages load. Workbox leaves the worker itself out.
+    // Every file the build wrote, whatever its name or folder, but the page agent's two, which
+    // only the site's pages load. Workbox leaves the worker itself out.
     globPatterns: enabled ? ["**/*"] : [],
-    globIgnores: [AGENT_FILE],
+    globIgnores: [AGENT_FILE, SERVICES_FILE],
     swDest: join(outDir, WORKER_FILE),
     dontCacheBustURLsMatching: HASHED,
     // A navigation to the app's directory is answered with its index.html, from the cache even

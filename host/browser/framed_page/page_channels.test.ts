@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAX_QUEUED_BYTES, MAX_QUEUED_MESSAGES } from "../wire/limits";
-import { defineChannel, Outbox } from "./page_channels";
+import { createOutbox, defineChannel } from "./page_channels";
 
 type Posted = [string, string][];
 
@@ -9,9 +9,9 @@ function recorder(): [Posted, (channel: string, message: string) => void] {
   return [posted, (channel, message) => posted.push([channel, message])];
 }
 
-describe("Outbox", () => {
+describe("createOutbox", () => {
   it("holds messages until started, then delivers them and every later one in order", () => {
-    const outbox = new Outbox();
+    const outbox = createOutbox();
     const [posted, deliver] = recorder();
     outbox.post("Print", "one");
     outbox.post("Other", "two");
@@ -40,7 +40,7 @@ describe("Outbox", () => {
   ])(
     "refuses a message past the most %s that may wait, and keeps the rest",
     (_name, fill, extra) => {
-      const outbox = new Outbox();
+      const outbox = createOutbox();
       for (const message of fill) outbox.post("Print", message);
       expect(() => outbox.post("Print", extra)).toThrow(
         /Print\.postMessage: the app has not answered this page yet.*this one was not sent/,

@@ -73,33 +73,40 @@ function isTaken(win: Window, name: string): boolean {
  * MAX_QUEUED_MESSAGES and MAX_QUEUED_BYTES; past either, `post` throws and keeps nothing, so
  * that no message is lost without the page knowing.
  */
-export class Outbox {
-  #waiting: [channel: string, message: string][] = [];
-  #bytes = 0;
-  #deliver: Deliver | null = null;
-
-  post(channel: string, message: string): void {
-    if (this.#deliver !== null) {
-      this.#deliver(channel, message);
-      return;
-    }
-    const bytes = utf8Length(message);
-    if (this.#waiting.length >= MAX_QUEUED_MESSAGES || this.#bytes + bytes > MAX_QUEUED_BYTES) {
-      throw new Error(
-        `${channel}.postMessage: the app has not answered this page yet, and ${this.#waiting.length} messages of ${this.#bytes} bytes are waiting (at most ${MAX_QUEUED_MESSAGES} messages, ${MAX_QUEUED_BYTES} bytes); this one was not sent`,
-      );
-    }
-    this.#waiting.push([channel, message]);
-    this.#bytes += bytes;
-  }
-
+export interface Outbox {
+  post(channel: string, message: string): void;
   /** Delivers what waits, in order, and every later message at once. */
-  start(deliver: Deliver): void {
-    if (this.#deliver !== null) return;
-    this.#deliver = deliver;
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    this.#bytes = 0;
-    for (const [channel, message] of waiting) deliver(channel, message);
-  }
+  start(deliver: Deliver): void;
+}
+
+// A closure, not a class: the agent's first part is built for older engines, which would get
+// private fields rewritten into helpers larger than the queue itself.
+export function createOutbox(): Outbox {
+  let waiting: [channel: string, message: string][] = [];
+  let bytes = 0;
+  let delivering: Deliver | null = null;
+  return {
+    post(channel, message) {
+      if (delivering !== null) {
+        delivering(channel, message);
+        return;
+      }
+      const size = utf8Length(message);
+      if (waiting.length >= MAX_QUEUED_MESSAGES || bytes + size > MAX_QUEUED_BYTES) {
+        throw new Error(
+          `${channel}.postMessage: the app has not answered this page yet, and ${waiting.length} messages of ${bytes} bytes are waiting (at most ${MAX_QUEUED_MESSAGES} messages, ${MAX_QUEUED_BYTES} bytes); this one was not sent`,
+        );
+      }
+      waiting.push([channel, message]);
+      bytes += size;
+    },
+    start(deliver) {
+      if (delivering !== null) return;
+      delivering = deliver;
+      const held = waiting;
+      waiting = [];
+      bytes = 0;
+      for (const [channel, message] of held) deliver(channel, message);
+    },
+  };
 }

@@ -6,6 +6,7 @@ type PageWindowClass = new (options: {
   url: string;
   settings: {
     navigation: { disableMainFrameNavigation: boolean; disableFallbackToSetURL: boolean };
+    handleDisabledFileLoadingAsSuccess?: boolean;
   };
 }) => Window;
 
@@ -17,10 +18,14 @@ const { Window: PageWindow } = (await import(/* @vite-ignore */ TEST_DOM)) as {
   Window: PageWindowClass;
 };
 
-export function pageWindow(url: string, body = ""): Window {
+/** `scriptsLoad`: a script of the page's that asks for a file gets its load event, else error. */
+export function pageWindow(url: string, body = "", scriptsLoad = false): Window {
   const win = new PageWindow({
     url,
-    settings: { navigation: { disableMainFrameNavigation: true, disableFallbackToSetURL: true } },
+    settings: {
+      navigation: { disableMainFrameNavigation: true, disableFallbackToSetURL: true },
+      handleDisabledFileLoadingAsSuccess: scriptsLoad,
+    },
   });
   win.document.body.innerHTML = body;
   return win;
