@@ -2,7 +2,7 @@
 // with one class component built by the same Vite configuration. Row 2 counts what the browser
 // fetches until the site is revealed: the entry that the boot script adds and the files it
 // imports. Row 2b counts everything, the "/widget" screen's file included. The page agent
-// (agent.js) is for the site's pages, not the app's, and is in neither.
+// (agent.js and agent-services.js) is for the site's pages, not the app's, and is in neither.
 import { writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ROOT, scratch } from "./lib/env";

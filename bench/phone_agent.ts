@@ -1,6 +1,8 @@
 // Row 8c: what the page agent costs a studio's site itself on a phone (bench/lib/phone.ts): the
 // demo site's home page opened on its own, with the agent first in its <head> (served by the
-// app's origin, from a production build), against the same page without it, in turn.
+// app's origin, from a production build), against the same page without it, in turn. The note
+// adds the same page with the site's own copy of agent.js, in the same rounds.
+import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { launchChromium } from "./lib/chromium";
 import { scratch } from "./lib/env";
@@ -49,18 +51,26 @@ async function open(browser: Browser, url: string): Promise<SiteLoad> {
 export async function run(): Promise<Row[]> {
   const out = scratch("phone-agent");
   const app = await servePhone(out);
-  const site = await serveSite(app.origin);
+  const site = await serveSite(app.origin, join(out, "agent.js"));
   const browser = await launchChromium();
   const withAgent: SiteLoad[] = [];
   const without: SiteLoad[] = [];
+  const withCopy: SiteLoad[] = [];
+  const inline: SiteLoad[] = [];
   try {
     await productionBuild(out, { env: { START_URL: `${site.origin}/` } });
-    const pages = [`${site.origin}/`, `${site.origin}/no-agent.html`];
+    const sides: [string, SiteLoad[]][] = [
+      [`${site.origin}/`, withAgent],
+      [`${site.origin}/no-agent.html`, without],
+      [`${site.origin}/copy.html`, withCopy],
+      [`${site.origin}/inline.html`, inline],
+    ];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const order = round % 2 === 0 ? pages : [...pages].reverse();
-      for (const url of order) {
+      // Each side takes every place in the order in turn.
+      const order = sides.map((_, i) => sides[(i + round) % sides.length]!);
+      for (const [url, side] of round % 2 === 0 ? order : order.reverse()) {
         const measured = await open(browser, url);
-        if (round >= WARMUP) (url === pages[0] ? withAgent : without).push(measured);
+        if (round >= WARMUP) side.push(measured);
       }
     }
   } finally {
@@ -70,6 +80,8 @@ export async function run(): Promise<Row[]> {
   }
   const loads = (side: SiteLoad[]) => side.map((l) => l.load);
   const paints = (side: SiteLoad[]) => side.map((l) => l.fcp);
+  const against = (side: SiteLoad[]) =>
+    `load ${spread(loads(side))} (${(median(loads(side)) / median(loads(without))).toFixed(2)}×), first contentful paint ${spread(paints(side))}`;
   const row = makeRow({
     id: "8c",
     name: `phone (${PROFILE_WORDS}): a site's own load (its load event) with the page agent first in its <head>, vs the same page without it (${ROUNDS} rounds each, median)`,
@@ -78,7 +90,7 @@ export async function run(): Promise<Row[]> {
     unit: "ms load event end",
     better: "lower",
     goal: `ratio <= ${GOAL}`,
-    note: `with ${spread(loads(withAgent))}; without ${spread(loads(without))}; first contentful paint with ${spread(paints(withAgent))}, without ${spread(paints(without))}`,
+    note: `with ${spread(loads(withAgent))}; without ${spread(loads(without))}; first contentful paint with ${spread(paints(withAgent))}, without ${spread(paints(without))}; with the site's own copy of agent.js: ${against(withCopy)}; with its text inline: ${against(inline)}`,
   });
   row.met = row.ratio <= GOAL;
   return [row];

@@ -142,16 +142,21 @@ for (const name of ["dev", "build at /", "build in a sub-directory"]) {
       expect(problems).toEqual([]);
     });
 
-    test("agent.js lies beside index.html, a plain script for a site's <head>", async ({
+    test("agent.js and agent-services.js lie beside index.html, plain scripts for a site's pages", async ({
       request,
     }) => {
-      const response = await request.get(`${where[name]!}agent.js`);
-      expect(response.status()).toBe(200);
-      expect(response.headers()["content-type"]).toMatch(/^text\/javascript/);
-      const code = await response.text();
-      // A classic <script src>, from any origin: no module syntax, nothing else to fetch.
-      expect(code).not.toMatch(/(^|[;})])\s*(import|export)\b/m);
-      expect(code).toContain("vantrel-channels:");
+      for (const [file, holds] of [
+        ["agent.js", "vantrel-channels:"],
+        ["agent-services.js", "vantrelFrameEntry"],
+      ] as const) {
+        const response = await request.get(`${where[name]!}${file}`);
+        expect(response.status()).toBe(200);
+        expect(response.headers()["content-type"]).toMatch(/^text\/javascript/);
+        const code = await response.text();
+        // A classic <script src>, from any origin: no module syntax, nothing else to fetch.
+        expect(code).not.toMatch(/(^|[;})])\s*(import|export)\b/m);
+        expect(code).toContain(holds);
+      }
     });
 
     test("the manifest: fields, icons, and Chromium reads it under the page's CSP", async ({

@@ -11,6 +11,7 @@ const FILES = [
   "index.html",
   "manifest.webmanifest",
   "agent.js",
+  "agent-services.js",
   "icons/icon-32.png",
   "assets/index-Bih61E4t.js",
   // A file fetched later, in a folder of its own: every emitted file counts, whatever its name.
@@ -41,7 +42,7 @@ async function worker(enabled: boolean): Promise<{ code: string; precached: stri
 }
 
 describe("the offline worker", () => {
-  it("precaches every file of the build but the page agent; hashed names need no revision", async () => {
+  it("precaches every file of the build but the page agent's two; hashed names need no revision", async () => {
     const { code, precached } = await worker(true);
     expect(precached.sort()).toEqual([
       "assets/index-Bih61E4t.js by its name",
