@@ -230,7 +230,7 @@ test.describe("in the app's frame", () => {
       await expect
         .poll(() => lines)
         .toContain(
-          "This page's agent.js is of version 1, the app's agent-services.js of version 2: the page's links, Escape and scrolling are not reported. Include the agent.js of the app's own build.",
+          "This page's agent.js is of version 1, the app's agent-services.js of version 2: the page's links, Escape and scrolling go unreported, back and forward do nothing. Include the agent.js of the app's own build.",
         );
       expect(lines.join("\n")).not.toContain("attached");
     });

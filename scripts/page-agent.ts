@@ -23,7 +23,7 @@ const ENTRIES = { [AGENT_FILE]: "agent.ts", [SERVICES_FILE]: "agent_services.ts"
 type AgentFile = keyof typeof ENTRIES;
 
 /** Bundles one file of the agent and what it imports into one script without modules. */
-export async function buildAgentFile(file: AgentFile): Promise<string> {
+async function buildAgentFile(file: AgentFile): Promise<string> {
   const entry = join(agentDir, "framed_page", ENTRIES[file]);
   const result = await build({
     configFile: false,
@@ -61,7 +61,7 @@ export async function buildPageAgent(): Promise<Record<AgentFile, string>> {
 }
 
 /** The `script-src` source that allows `code` pasted as it is between <script> and </script>. */
-export function inlineHash(code: string): string {
+function inlineHash(code: string): string {
   return `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`;
 }
 

@@ -28,6 +28,7 @@ function framedPage(tag: ScriptTag = { src: `${APP}agent.js` }, names = ["Print"
   const parent = { postMessage: (data: unknown) => toParent.push(data) };
   Object.defineProperty(win, "parent", { value: parent });
   win.name = frameName(names);
+  const heard: unknown[] = [];
   const ready: number[] = [];
   win.addEventListener(CHANNELS_READY_EVENT, () => ready.push(heard.length));
   let script: Element | null = null;
@@ -41,7 +42,6 @@ function framedPage(tag: ScriptTag = { src: `${APP}agent.js` }, names = ["Print"
   }
   startPageAgent(win, script);
 
-  const heard: unknown[] = [];
   let hostPort: MessagePort | null = null;
   /** The host's answer to the hello, with the document's port. */
   const answer = (config: Partial<HostMessage> = {}, version = WIRE_VERSION) => {
@@ -176,7 +176,6 @@ describe("the page agent's first part", () => {
     await expect.poll(() => page.heard).toEqual([envelope({ kind: "ack", of: "reload" })]);
     expect(reload).toHaveBeenCalledOnce();
     startAgentServices(page.win);
-    expect(page.heard).toHaveLength(1);
     await expect
       .poll(() => page.heard.slice(1))
       .toEqual([envelope({ kind: "ack", of: "back", result: expect.any(String) })]);
@@ -220,6 +219,7 @@ describe("the page agent's services", () => {
     page.command("forward");
     page.command("back");
     await settle();
+    expect(page.heard).toEqual([]);
     expect(page.win.document.querySelectorAll("style")).toHaveLength(0);
     startAgentServices(page.win);
     // scrollBar: false in the answer hides the scroll bars once the services are there.
@@ -258,7 +258,7 @@ describe("the page agent's services", () => {
     startAgentServices(win);
     expect(attach).not.toHaveBeenCalled();
     expect(warn.mock.calls.map(([line]) => line)).toEqual([
-      `This page's agent.js is of version ${WIRE_VERSION - 1}, the app's agent-services.js of version ${WIRE_VERSION}: the page's links, Escape and scrolling are not reported. Include the agent.js of the app's own build.`,
+      `This page's agent.js is of version ${WIRE_VERSION - 1}, the app's agent-services.js of version ${WIRE_VERSION}: the page's links, Escape and scrolling go unreported, back and forward do nothing. Include the agent.js of the app's own build.`,
     ]);
   });
 });

@@ -1,10 +1,10 @@
-// The page agent's first part (`agent.js`, built from ./agent): a small script that a site includes first in its
-// <head>, so that, opened in the browser host's frame, its pages get the named channels
-// (`window.<Name>.postMessage(text)`) before their own scripts run. Outside a frame it does
-// nothing at all. In one, it says hello to its parent window, takes the host's answer and the
-// MessagePort of this document's own, over which everything after goes, and adds the page
-// services (./agent_rest, `agent-services.js` of the app) as an async script, which reports
-// through it once it has come.
+// The page agent's first part (`agent.js`, built from ./agent): the small script that a site
+// includes first in its <head>, so that, opened in the browser host's frame, its pages get the
+// named channels (`window.<Name>.postMessage(text)`) before their own scripts run. Outside a
+// frame it does nothing at all. In one, it says hello to its parent window, takes the host's
+// answer and the MessagePort of this document's own, over which everything after goes, and adds
+// the page services (./agent_rest, the app's `agent-services.js`) as an async script; they
+// report through it once they have come.
 
 import { namesFromFrameName } from "../wire/frame_name";
 import { MAX_QUEUED_REPORTS } from "../wire/limits";
@@ -120,7 +120,7 @@ function addServices(win: Window, script: Element | null): void {
     src = new URL(SERVICES_FILE, base || undefined).href;
   } catch {
     console.warn(
-      `agent.js: an inline copy names the app's address in data-app, found ${JSON.stringify(base ?? null)}; ${lost}.`,
+      `agent.js: the app's address is not known (a copy of agent.js names it in data-app, found ${JSON.stringify(base ?? null)}); ${lost}.`,
     );
     return;
   }

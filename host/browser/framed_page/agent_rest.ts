@@ -17,7 +17,7 @@ export function startAgentServices(win: Window): void {
   if (link === undefined) return;
   if (link.version !== WIRE_VERSION) {
     console.warn(
-      `This page's agent.js is of version ${link.version}, the app's agent-services.js of version ${WIRE_VERSION}: the page's links, Escape and scrolling are not reported. Include the agent.js of the app's own build.`,
+      `This page's agent.js is of version ${link.version}, the app's agent-services.js of version ${WIRE_VERSION}: the page's links, Escape and scrolling go unreported, back and forward do nothing. Include the agent.js of the app's own build.`,
     );
     return;
   }
