@@ -1,7 +1,8 @@
 // Row 8c: what the page agent costs a studio's site itself on a phone (bench/lib/phone.ts): the
 // demo site's home page opened on its own, with the agent first in its <head> (served by the
 // app's origin, from a production build), against the same page without it, in turn. The note
-// adds the same page with the site's own copy of agent.js, in the same rounds.
+// adds, from the same rounds, the same page with the site's own copy of agent.js and with its
+// text inline (the three ways a site includes it: host/browser/README.md).
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { launchChromium } from "./lib/chromium";
