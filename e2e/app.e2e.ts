@@ -1,15 +1,12 @@
 // The application's splash page in a real browser, over the real host and the demo site: the
 // first paint, the swap to the app, the hidden launch at 2 s and the reveal, frame by frame, and
 // the "/widget" code fetched ahead once the site is shown.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { DOCS, publishShot } from "./docs_shot";
 import { SITE_URL } from "./env";
 import { watchForNoise } from "./fixtures";
-import { buildApp, serveDir } from "./production_build";
+import { servedBuild } from "./production_build";
 
 /** What the page records at every animation frame, stamped in epoch milliseconds. */
 interface Recorder {
@@ -245,23 +242,13 @@ const screens = [
 ];
 
 // The app as the dev server serves it, and a production build on a plain static server.
-const apps: Record<string, string> = { "the dev server": "/" };
-let outDir = "";
-let server: Server | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
-  await buildApp(outDir);
-  const served = await serveDir(outDir, "/");
-  server = served.server;
-  apps["a production build"] = served.url;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const build = servedBuild();
+const apps: Record<string, string> = {
+  "the dev server": "/",
+  get "a production build"() {
+    return build.url;
+  },
+};
 
 for (const [where, screen] of ["the dev server", "a production build"].flatMap((where) =>
   screens.map((screen) => [where, screen] as const),

@@ -3,31 +3,11 @@
 // first screen the press leaves; and what a web view that is gone left in the tab's history (its
 // pages' entries, after a reload or a route left) costs no press. A production build, a page
 // opened from a first page of the tab's own, so that leaving the app shows.
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { SITE_URL } from "./fixtures";
-import { buildApp, serveDir } from "./production_build";
+import { servedBuild } from "./production_build";
 
-let outDir = "";
-let server: Server | undefined;
-let app = "";
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  outDir = await mkdtemp(join(tmpdir(), "vantrel-back-"));
-  await buildApp(outDir);
-  const served = await serveDir(outDir, "/");
-  server = served.server;
-  app = served.url;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const build = servedBuild();
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -38,7 +18,7 @@ const site = (page: Page) => page.frameLocator("iframe");
 
 /** The app opened from the tab's first page, its splash showing the site's home page. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto(`${app}`);
+  await page.goto(build.url);
   await expect(page.locator("iframe")).toHaveCSS("visibility", "visible", { timeout: 10_000 });
   await expect(site(page).locator("h1")).toHaveText("Lindenhof Garden Café");
 }
@@ -61,7 +41,7 @@ async function back(page: Page): Promise<string> {
   // A step within the web view's frame is no navigation of the page: nothing to wait for then.
   await page.goBack({ waitUntil: "commit", timeout: 1000 }).catch(() => null);
   await page.waitForTimeout(1200);
-  if (!page.url().startsWith(app)) return page.url();
+  if (!page.url().startsWith(build.url)) return page.url();
   return `${new URL(page.url()).hash || "/"} ${page.frames().at(-1)?.url() ?? ""}`;
 }
 
@@ -98,7 +78,7 @@ test("two pages browsed, /#/widget opened and left: the next Back leaves the app
 }) => {
   await openApp(page);
   await browse(page, 2);
-  await page.goto(`${app}#/widget`);
+  await page.goto(`${build.url}#/widget`);
   await expect(page.locator('[data-route="/widget"]')).toHaveCount(1);
   await expect(page.locator("iframe")).toHaveCSS("visibility", "visible", { timeout: 10_000 });
   // Leaving the route: the splash, whose site comes again.

@@ -1,11 +1,13 @@
 // A production build of the app, as `npm run build` makes it, and a plain static server for it.
 import { execFile } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { test } from "@playwright/test";
 import { build } from "vite";
 import { SITE_URL } from "./env";
 
@@ -98,4 +100,27 @@ export async function serveDir(
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}${mount}`, server };
+}
+
+/**
+ * A production build served at "/" for the tests of the file or group that calls this: built
+ * before them, its server closed and its folder removed after them. `url` is set once built.
+ */
+export function servedBuild(): { readonly url: string } {
+  const served = { url: "" };
+  let outDir = "";
+  let server: Server | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(90_000);
+    outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
+    await buildApp(outDir);
+    const started = await serveDir(outDir, "/");
+    server = started.server;
+    served.url = started.url;
+  });
+  test.afterAll(async () => {
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+  return served;
 }

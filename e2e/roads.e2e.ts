@@ -1,15 +1,11 @@
 // The main roads in every engine a phone runs (Chromium, Firefox, WebKit), on the dev server and
 // in a production build: the splash and the reveal, "/widget" with its bar, Print and Escape.
 // Each test also fails on any console error or warning (see ./engines/fixture.ts).
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Tab } from "./engines/engine";
 import { expect, PHONE, test } from "./engines/fixture";
 import { APP_URL, HARNESS_PATH, SITE_URL } from "./env";
 import { HOME_GREETING, launchArgs } from "./fixtures";
-import { buildApp, serveDir } from "./production_build";
+import { servedBuild } from "./production_build";
 
 const GREETING = "Hello from the demo site";
 const SECOND = `${SITE_URL}second.html`;
@@ -63,23 +59,13 @@ async function expectRouteLeft(tab: Tab): Promise<void> {
   await expect.poll(() => routes(tab)).toEqual(["/", "/widget"]);
 }
 
-const apps: Record<string, string> = { "the dev server": `${APP_URL}/` };
-let outDir = "";
-let server: Server | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
-  await buildApp(outDir);
-  const served = await serveDir(outDir, "/");
-  server = served.server;
-  apps["a production build"] = served.url;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const build = servedBuild();
+const apps: Record<string, string> = {
+  "the dev server": `${APP_URL}/`,
+  get "a production build"() {
+    return build.url;
+  },
+};
 
 for (const where of ["the dev server", "a production build"]) {
   test.describe(where, () => {

@@ -1,13 +1,9 @@
 // Leaving "/widget" in a real browser, over the real host and the demo site: whenever the user
 // goes back, the site comes up over the splash again and the address no longer names the route;
 // and on "/widget" itself the web view never covers the bottom bar, in portrait and in landscape.
-import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { watchForNoise } from "./fixtures";
-import { buildApp, serveDir } from "./production_build";
+import { servedBuild } from "./production_build";
 
 const portrait = { width: 390, height: 844 };
 const landscapes = [
@@ -163,23 +159,13 @@ for (const viewport of [portrait, landscapes[0] as typeof portrait]) {
 
 test.describe("the address once /widget is left", () => {
   test.use({ viewport: portrait });
-  const apps: Record<string, string> = { "the dev server": "/" };
-  let outDir = "";
-  let server: Server | undefined;
-
-  test.beforeAll(async () => {
-    test.setTimeout(90_000);
-    outDir = await mkdtemp(join(tmpdir(), "vantrel-build-"));
-    await buildApp(outDir);
-    const served = await serveDir(outDir, "/");
-    server = served.server;
-    apps["a production build"] = served.url;
-  });
-
-  test.afterAll(async () => {
-    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-    if (outDir) await rm(outDir, { recursive: true, force: true });
-  });
+  const build = servedBuild();
+  const apps: Record<string, string> = {
+    "the dev server": "/",
+    get "a production build"() {
+      return build.url;
+    },
+  };
 
   const ways: [string, (page: Page) => Promise<unknown>][] = [
     ["Escape", (page) => page.keyboard.press("Escape")],

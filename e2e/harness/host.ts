@@ -7,11 +7,8 @@ import {
   createMessengerPair,
   defaultMessenger,
   hostMessenger,
-  MethodChannel,
-  PlatformException,
 } from "../../platform/channel";
-import type { Harness, InvokeResult, RecordedCall } from "./types";
-import { fromWire, toWire } from "./wire";
+import { recordingHarness } from "./recording";
 
 const params = new URLSearchParams(location.search);
 let appEnd: BinaryMessenger;
@@ -47,31 +44,7 @@ installBrowserWebviewHost({
     : { look: { color: "#231F20", logo: "/assets/web_hi_res_512.png" } }),
 });
 
-const channel = new MethodChannel("vantrel_webview_plugin", undefined, appEnd);
-const calls: RecordedCall[] = [];
-channel.setMethodCallHandler((call) => {
-  calls.push({ method: call.method, args: toWire(call.arguments) });
-  return null;
-});
-
-const harness: Harness = {
-  calls,
-  clear: () => {
-    calls.length = 0;
-  },
-  async invoke(method, args): Promise<InvokeResult> {
-    try {
-      const value = await channel.invokeMethod(method, args === undefined ? null : fromWire(args));
-      return { ok: true, value: toWire(value) };
-    } catch (error) {
-      if (error instanceof PlatformException) {
-        return { ok: false, code: error.code, message: error.message };
-      }
-      return { ok: false, code: "thrown", message: String(error) };
-    }
-  },
-};
-window.harness = harness;
+window.harness = recordingHarness(appEnd);
 
 let clicks = 0;
 document.getElementById("app-button")?.addEventListener("click", () => {
