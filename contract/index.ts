@@ -51,6 +51,7 @@ export {
   loadStates,
   rectKeys,
 } from "./channel";
+export { contrastColor, errorPageLine, HEX_COLOR } from "./error_page";
 export type { ValueKind } from "./kinds";
 export { describeKind, describeValue, kindOf, valueKinds } from "./kinds";
 export {

@@ -2,13 +2,13 @@
 // root's to fix, and fails the install with a message that names it.
 
 import {
+  HEX_COLOR,
   isRequestableFeature,
   type RequestableFeature,
   requestableFeatures,
   webOrigin,
 } from "../../contract";
 import type { HostLook } from "./app_page/error_page";
-import { HEX_COLOR } from "./app_page/layout";
 import { AllowedHosts } from "./wire/allowed_hosts";
 import { MAX_ALLOWED_HOSTS } from "./wire/limits";
 

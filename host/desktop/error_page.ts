@@ -3,7 +3,7 @@
 // can reach it.
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
-import type { HttpErrorCode } from "../../contract";
+import { contrastColor, HEX_COLOR } from "../../contract";
 
 /** The splash's look, handed over by the composition root. */
 export interface HostLook {
@@ -11,34 +11,6 @@ export interface HostLook {
   readonly color: string;
   /** A file of the app's logo; left out, the page shows none. */
   readonly logo?: string;
-}
-
-export const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
-/** Black or white, whichever reads better on `color`. */
-export function contrastColor(color: string): string {
-  const hex = color.slice(1);
-  const channel = (at: number) => {
-    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
-  return luminance > 0.179 ? "#000000" : "#ffffff";
-}
-
-/** The page's one line, in words a user knows. */
-export function failureLine(cause: HttpErrorCode, host: string | null): string {
-  const site = host ?? "The site";
-  switch (cause) {
-    case "offline":
-      return "No connection";
-    case "unreachable":
-      return `${site} can't be reached`;
-    case "frame-blocked":
-      return `${site} can't be shown in this app`;
-    case "timeout":
-      return `${site} is taking too long to answer`;
-  }
 }
 
 /** GTK 4.8 takes the style sheet's bytes; from 4.12 on, its text. */

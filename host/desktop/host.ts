@@ -11,6 +11,7 @@ import {
   CHANNEL_NAME,
   type CommandName,
   DEFAULT_LOAD_TIMEOUT_MS,
+  errorPageLine,
   type HostErrorCode,
   type HttpErrorCode,
 } from "../../contract";
@@ -20,7 +21,7 @@ import {
   MethodChannel,
   PlatformException,
 } from "../../platform/channel";
-import { ErrorPage, failureLine, type HostLook } from "./error_page";
+import { ErrorPage, type HostLook } from "./error_page";
 import { BLOCKED_URL, type LaunchRequest, parseLaunch, parseResize, type ViewRect } from "./launch";
 import type { Layer } from "./layer";
 import { type LoadHost, stopTimer, watchLoads } from "./load_reports";
@@ -251,7 +252,7 @@ export class DesktopHost {
   #showFailure(open: OpenView, cause: HttpErrorCode, url: string): void {
     // The site as a browser names it: its host, and its port if it is not the scheme's own.
     const site = parseWebAddress(url)?.origin.replace(/^https?:\/\//, "") ?? null;
-    this.errorPage.show(failureLine(cause, site), open.visible);
+    this.errorPage.show(errorPageLine(cause, site), open.visible);
     this.#layer.queue_allocate();
   }
 

@@ -1,7 +1,7 @@
 // The host's own page in the web view's place when a load failed, drawn as the app's splash is:
 // its colour, its logo, one line, and a Retry button. It lies over the frame, in the host's
 // layer, and follows the frame's placement and visibility.
-import { contrastColor } from "./layout";
+import { contrastColor } from "../../../contract";
 
 /** The app's look, handed over by the composition root; the host never reads the app's code. */
 export interface HostLook {

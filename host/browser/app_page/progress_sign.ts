@@ -1,9 +1,9 @@
 // A thin bar along the top of the web view's place that says "still loading" while the page is
 // not to be seen yet (hidden behind the splash, or covered by the error page). It is drawn in
 // the host's layer, so the app's screens know nothing of it.
+import { contrastColor } from "../../../contract";
 import type { FrameRect } from "../arguments";
 import type { HostLook } from "./error_page";
-import { contrastColor } from "./layout";
 
 const HEIGHT_PX = 3;
 

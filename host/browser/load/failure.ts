@@ -1,6 +1,6 @@
 // Why a load of the web view did not show its page, in a code for the application and in words
 // for the user, and the verdict that tells the causes apart from what the host could see.
-import type { HttpErrorCode } from "../../../contract";
+import { errorPageLine, type HttpErrorCode } from "../../../contract";
 
 /** Why a load's page never came into the frame: the codes that the contract declares. */
 export type LoadFailure = HttpErrorCode;
@@ -10,27 +10,17 @@ export const FRAME_BLOCKED_CODE = "frame-blocked" satisfies LoadFailure;
 
 /** The error page's one line, in words a user knows. */
 export function failureLine(cause: LoadFailure, url: string): string {
-  const site = siteName(url);
-  switch (cause) {
-    case "offline":
-      return "No connection";
-    case "unreachable":
-      return `${site} can't be reached`;
-    case "frame-blocked":
-      return `${site} can't be shown in this app`;
-    case "timeout":
-      return `${site} is taking too long to answer`;
-  }
+  return errorPageLine(cause, siteName(url));
 }
 
-function siteName(url: string): string {
+function siteName(url: string): string | null {
   try {
     const host = new URL(url).host;
     if (host !== "") return host;
   } catch {
     // an address the host could not parse is named as "The site"
   }
-  return "The site";
+  return null;
 }
 
 /** What one request to the address told: it answered, it redirected, or nothing came. */
