@@ -5,7 +5,6 @@
 import {
   ArgumentError,
   type HostErrorCode,
-  MAX_CHANNEL_NAMES,
   type ReadLaunch,
   readLaunch,
   readResize,
@@ -15,11 +14,7 @@ import {
 import { PlatformException } from "../../platform/channel";
 import { parseWebAddress } from "./web_address";
 
-export const INVALID_ARGUMENT = "invalid-argument" satisfies HostErrorCode;
-export const UNSUPPORTED_URL = "unsupported-url" satisfies HostErrorCode;
 export const BLOCKED_URL = "blocked-url" satisfies HostErrorCode;
-
-export { MAX_CHANNEL_NAMES };
 
 // A request header as HTTP writes it: a token, and a value without line breaks.
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;

@@ -1,33 +1,20 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { launchArguments } from "../../contract";
+import { launchKeyTables } from "../../contract/testing/launch_key_table";
 import { defaultLaunchPairs } from "../../contract/testing/launch_map";
 import { parseLaunch } from "./launch";
 import { launchKeyRecord } from "./launch_keys";
 
-/** The README's table of launch keys, as the record writes it. */
-function table(): string {
-  const rows = Object.keys(launchArguments).map((key) => {
-    const { support, how } = launchKeyRecord[key as keyof typeof launchArguments];
-    return `| \`${key}\` | ${support} | ${how.replaceAll("|", "\\|")} |`;
-  });
-  return ["| key | support | how |", "| --- | --- | --- |", ...rows].join("\n");
-}
-
 describe("the desktop host's record of launch keys", () => {
   it("is the README's table, key by key in wire order", () => {
-    const readme = readFileSync(new URL("README.md", import.meta.url), "utf8");
-    const start = readme.indexOf("<!-- launch keys: host/desktop/launch_keys.ts -->");
-    const end = readme.indexOf("<!-- end of launch keys -->");
-    expect(start).toBeGreaterThan(0);
-    const written = readme.slice(start, end).split("\n").slice(1).join("\n").trim();
-    // Biome and editors pad the columns; the cells are what counts.
-    const cells = (text: string) =>
-      text
-        .split("\n")
-        .map((line) => line.split(/(?<!\\)\|/).map((cell) => cell.trim().replace(/^-+$/, "---")));
-    expect(cells(written)).toEqual(cells(table()));
+    const tables = launchKeyTables(
+      new URL("README.md", import.meta.url),
+      "host/desktop/launch_keys.ts",
+      ["support", "how"],
+      launchKeyRecord,
+    );
+    expect(tables.found).toBe(true);
+    expect(tables.written).toEqual(tables.recorded);
   });
 });
 
