@@ -3,10 +3,10 @@
 // context, so nothing is cached and no worker is installed: a first start.
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { listenLocal, type StaticServer } from "./static_server";
 
 export const PHONE_PROFILE = {
   viewport: { width: 390, height: 844 },
@@ -49,10 +49,7 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".webmanifest"]);
 
-export interface PhoneServer {
-  readonly origin: string;
-  close(): Promise<void>;
-}
+export type PhoneServer = StaticServer;
 
 /**
  * Serves `pages` by path, else the files under `root`, as a static host serves them: text
@@ -96,16 +93,7 @@ export async function servePhone(
     response.writeHead(200, headers);
     response.end(request.method === "HEAD" ? undefined : body);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenLocal(server);
 }
 
 /** Min, median and max of `values`, each rounded to whole milliseconds. */

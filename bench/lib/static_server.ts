@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 
@@ -56,6 +56,11 @@ export async function serveStatic(
       response.writeHead(404, { "content-type": "text/plain" }).end("not found");
     }
   });
+  return listenLocal(server);
+}
+
+/** `server` on 127.0.0.1, on a free port; closing it drops the connections still open. */
+export async function listenLocal(server: Server): Promise<StaticServer> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
